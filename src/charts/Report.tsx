@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+
+export function Report() {
+  return <PlaceholderScreen title="Doctor report" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+
+export function Love() {
+  return <PlaceholderScreen title="Love" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+
+export function Gentle() {
+  return <PlaceholderScreen title="One at a time" />;
+}

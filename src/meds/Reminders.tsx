@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+
+export function Reminders() {
+  return <PlaceholderScreen title="Reminders" />;
+}

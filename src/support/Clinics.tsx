@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+
+export function Clinics() {
+  return <PlaceholderScreen title="Find a clinic" />;
+}
