@@ -1,10 +1,23 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+// Self-hosted faces, so the app looks right without a connection.
+import "@fontsource/newsreader/300.css";
+import "@fontsource/newsreader/400.css";
+import "@fontsource/newsreader/500.css";
+import "@fontsource/karla/300.css";
+import "@fontsource/karla/400.css";
+import "@fontsource/karla/500.css";
+import "@fontsource/karla/600.css";
 import "./styles/tokens.css";
-import { Today } from "./daily/Today";
+import "./styles/base.css";
+import "./styles/print.css";
+import { AppProvider } from "./state/store";
+import { Root } from "./shell/Root";
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <Today />
+    <AppProvider>
+      <Root />
+    </AppProvider>
   </StrictMode>,
 );

@@ -1,0 +1,52 @@
+import { useEffect, useRef } from "react";
+import { SignIn } from "../account/SignIn";
+import { Onboarding } from "../account/Onboarding";
+import { Today } from "../daily/Today";
+import { useApp } from "../state/store";
+import { listenForAppLinks, setUpStatusBar } from "./native";
+import { SCREENS } from "./screens";
+import { Splash } from "./Splash";
+import { TabBar } from "./TabBar";
+import styles from "./Root.module.css";
+
+/** What fills the window: splash, sign-in, onboarding, or a screen with the tab bar. */
+export function Root() {
+  const { s, resync } = useApp();
+  useShellStart(resync);
+
+  // The rebuild of the phone's scheduled notifications (and the letters it needs) is started here,
+  // since it lives as long as the app does.
+
+  let content;
+  if (!s.authChecked) content = <Splash />;
+  else if (!s.user) content = <SignIn />;
+  else if (!s.onboarded) content = <Onboarding />;
+  else {
+    // A stored record is repaired on load, but an unknown screen must still never blank the app.
+    const Screen = SCREENS[s.screen] ?? Today;
+    content = (
+      <>
+        <Screen />
+        <TabBar />
+      </>
+    );
+  }
+  return <div className={styles.frame}>{content}</div>;
+}
+
+/** Sets up the status bar, then the listener for links that open the app: once per run. */
+function useShellStart(resync: () => void) {
+  const latestResync = useRef(resync);
+  const started = useRef(false);
+  useEffect(() => {
+    latestResync.current = resync;
+  }, [resync]);
+  useEffect(() => {
+    // The link listener is never removed, so a remount (as in development's double effects) must
+    // not register a second one.
+    if (started.current) return;
+    started.current = true;
+    void setUpStatusBar();
+    listenForAppLinks(() => latestResync.current());
+  }, []);
+}

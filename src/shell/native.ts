@@ -1,0 +1,177 @@
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+
+/** The app's own link scheme: a link starting with it only brings the app forward. */
+export const APP_LINK_SCHEME = "mosslark://";
+/** Status bar style meant for a light bar, so its content is drawn dark. */
+export const STATUS_BAR_STYLE = "LIGHT";
+/** The frame's colour, so the status bar reads as part of the app. */
+export const STATUS_BAR_COLOUR = "#f0e7e5";
+
+const VERIFY_PATH = "/api/auth/verify";
+
+/** The services the phone shell adds to the web, one method per call the app makes. */
+export interface NativeBridge {
+  /** True inside the phone shell, false in a browser. */
+  isNative(): boolean;
+  setStatusBarStyle(style: "LIGHT" | "DARK"): Promise<void>;
+  setStatusBarBackground(colour: string): Promise<void>;
+  /** Registers for the system's "the app was opened through this link" event. */
+  onAppUrlOpen(listener: (url: string) => void): void;
+  /** POSTs a URL-encoded form with the session cookie, leaving redirects unfollowed. */
+  postForm(url: string, body: string): Promise<void>;
+}
+
+/** The real shell services. The plugins load only inside the shell, so the web never fetches them. */
+export const capacitorBridge: NativeBridge = {
+  isNative: () => Capacitor.isNativePlatform(),
+  async setStatusBarStyle(style) {
+    const { StatusBar, Style } = await import("@capacitor/status-bar");
+    await StatusBar.setStyle({ style: style === "LIGHT" ? Style.Light : Style.Dark });
+  },
+  async setStatusBarBackground(colour) {
+    const { StatusBar } = await import("@capacitor/status-bar");
+    await StatusBar.setBackgroundColor({ color: colour });
+  },
+  onAppUrlOpen(listener) {
+    void import("@capacitor/app").then(({ App }) =>
+      App.addListener("appUrlOpen", (event) => listener(event.url)),
+    );
+  },
+  async postForm(url, body) {
+    // Native HTTP keeps the session cookie in the shell's cookie jar; the server answers the
+    // verify post with a redirect meant for browsers, which the shell must not follow.
+    await CapacitorHttp.request({
+      url,
+      method: "POST",
+      headers: { "Content-Type": "application/x-www-form-urlencoded" },
+      data: body,
+      disableRedirects: true,
+      webFetchExtra: { credentials: "include", redirect: "manual" },
+    });
+  },
+};
+
+let bridge: NativeBridge = capacitorBridge;
+
+/** Swaps the shell services, for tests; pass `capacitorBridge` to restore the real ones. */
+export function setNativeBridge(next: NativeBridge): void {
+  bridge = next;
+}
+
+/** Whether the app runs inside the phone shell. */
+export function isNativeShell(): boolean {
+  try {
+    return bridge.isNative();
+  } catch {
+    return false;
+  }
+}
+
+/** The server's origin inside the shell, from the build setting VITE_API_ORIGIN (no trailing "/"). */
+export function shellApiOrigin(): string {
+  const origin: unknown = import.meta.env.VITE_API_ORIGIN;
+  return typeof origin === "string" ? origin.trim().replace(/\/+$/, "") : "";
+}
+
+/** Gives the shell's status bar the frame's look. Failures leave the shell's default look. */
+export async function setUpStatusBar(): Promise<void> {
+  if (!isNativeShell()) return;
+  await bridge.setStatusBarStyle(STATUS_BAR_STYLE).catch(() => undefined);
+  await bridge.setStatusBarBackground(STATUS_BAR_COLOUR).catch(() => undefined);
+}
+
+/**
+ * What a link that opened the app asks for: a session check only, a sign-in completion with the
+ * token, or nothing.
+ */
+export type AppLinkAction =
+  { kind: "resync" } | { kind: "verify"; token: string } | { kind: "ignore" };
+
+export function appLinkAction(link: string): AppLinkAction {
+  if (link.startsWith(APP_LINK_SCHEME)) return { kind: "resync" };
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return { kind: "ignore" };
+  }
+  const token = url.searchParams.get("token");
+  if (!url.pathname.includes(VERIFY_PATH) || !token) return { kind: "ignore" };
+  return { kind: "verify", token };
+}
+
+/** The form body of the sign-in completion, with the token URL-encoded. */
+export function verifyBody(token: string): string {
+  return new URLSearchParams({ token }).toString();
+}
+
+/**
+ * Listens, for the life of the app, for links that open it. A sign-in link is completed here with
+ * the token, then `callback` runs (also when that failed) so a session check finds the new session.
+ */
+export function listenForAppLinks(callback: () => void): void {
+  if (!isNativeShell()) return;
+  bridge.onAppUrlOpen((link) => void handleAppLink(link, callback));
+}
+
+async function handleAppLink(link: string, callback: () => void): Promise<void> {
+  const action = appLinkAction(typeof link === "string" ? link : "");
+  if (action.kind === "ignore") return;
+  if (action.kind === "verify") {
+    await bridge
+      .postForm(shellApiOrigin() + VERIFY_PATH, verifyBody(action.token))
+      .catch(() => undefined);
+  }
+  callback();
+}
+
+/** A call recorded by the fake bridge. */
+export type FakeBridgeCall =
+  | { op: "setStatusBarStyle"; style: string }
+  | { op: "setStatusBarBackground"; colour: string }
+  | { op: "onAppUrlOpen" }
+  | { op: "postForm"; url: string; body: string };
+
+export interface FakeBridge extends NativeBridge {
+  calls: FakeBridgeCall[];
+  /** Delivers a link as the system would; resolves once its handling (post and callback) is done. */
+  openUrl(url: string): Promise<void>;
+  /** Makes the given operations reject from now on. */
+  failing: Set<"setStatusBarStyle" | "setStatusBarBackground" | "postForm">;
+}
+
+/** An in-memory shell for tests: records every call and lets a test open links. */
+export function createFakeBridge(opts: { native?: boolean } = {}): FakeBridge {
+  const listeners: ((url: string) => void)[] = [];
+  const calls: FakeBridgeCall[] = [];
+  const failing = new Set<"setStatusBarStyle" | "setStatusBarBackground" | "postForm">();
+  const settle = (op: "setStatusBarStyle" | "setStatusBarBackground" | "postForm") => {
+    return failing.has(op) ? Promise.reject(new Error(`${op} failed`)) : Promise.resolve();
+  };
+  return {
+    calls,
+    failing,
+    isNative: () => opts.native ?? true,
+    setStatusBarStyle(style) {
+      calls.push({ op: "setStatusBarStyle", style });
+      return settle("setStatusBarStyle");
+    },
+    setStatusBarBackground(colour) {
+      calls.push({ op: "setStatusBarBackground", colour });
+      return settle("setStatusBarBackground");
+    },
+    onAppUrlOpen(listener) {
+      calls.push({ op: "onAppUrlOpen" });
+      listeners.push(listener);
+    },
+    postForm(url, body) {
+      calls.push({ op: "postForm", url, body });
+      return settle("postForm");
+    },
+    async openUrl(url) {
+      for (const listener of listeners) listener(url);
+      // The fake's calls settle at once, so one task later the post and the callback have run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    },
+  };
+}
