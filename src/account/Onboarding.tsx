@@ -1,5 +1,154 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useEffect, useRef, useState } from "react";
+import { addDays, isoDateOf } from "../domain/days";
+import type { IsoDate } from "../domain/days";
+import {
+  clampCycleLength,
+  clampPeriodLength,
+  defaultCycleLength,
+  defaultPeriodLength,
+} from "../domain/cycle";
+import { useApp } from "../state/store";
+import { DayPicker } from "../ui/DayPicker";
+import { NumberStepper } from "../ui/NumberStepper";
+import { Brand } from "./SignIn";
+import styles from "./Onboarding.module.css";
 
+/** Without a picked day the first projections start from a period about three weeks ago. */
+const assumedStartDaysBack = 20;
+
+const steps = [
+  {
+    eyebrow: "Welcome",
+    title: "A quiet place to keep track.",
+    text: "Log a day in about fifteen seconds. No streaks, no scores you have to beat. Three quick questions first — they make your chart accurate.",
+  },
+  {
+    eyebrow: "Step 1 of 3",
+    title: "When did your last period start?",
+    text: "Tap the day it began. Roughly right is fine; the app corrects itself as you log.",
+  },
+  {
+    eyebrow: "Step 2 of 3",
+    title: "How many days does your period usually last?",
+    text: "Count the days you bleed, including the light ones.",
+  },
+  {
+    eyebrow: "Step 3 of 3",
+    title: "How long is your cycle, start to start?",
+    text: "From the first day of one period to the first day of the next. Most are 21 to 35 days.",
+  },
+] as const;
+
+const lastStep = steps.length - 1;
+
+/** A stored step outside the four (an odd record) opens on the welcome rather than nowhere. */
+function startStep(onb: unknown): number {
+  return typeof onb === "number" && Number.isInteger(onb) && onb >= 0 && onb <= lastStep ? onb : 0;
+}
+
+/** First-run setup: a welcome and three skippable questions that seed the cycle settings. */
 export function Onboarding() {
-  return <PlaceholderScreen title="Welcome" />;
+  const { s, set, today } = useApp();
+  const [step, setStep] = useState(() => startStep(s.onb));
+  const [chosenStart, setChosenStart] = useState<IsoDate | null>(null);
+  const [periodLength, setPeriodLength] = useState(defaultPeriodLength);
+  const [cycleLength, setCycleLength] = useState(defaultCycleLength);
+
+  // Nothing is written until the end, in one change, so leaving halfway leaves the record as it was.
+  const finish = (unsure: boolean) => {
+    const anchor = chosenStart ?? isoDateOf(addDays(today, -assumedStartDaysBack));
+    set({
+      anchor,
+      periodStarts: [anchor],
+      periodLength: unsure ? defaultPeriodLength : clampPeriodLength(periodLength),
+      cycleLength: unsure ? defaultCycleLength : clampCycleLength(cycleLength),
+      onboarded: true,
+      screen: "today",
+      onb: 0,
+    });
+  };
+
+  // A new question moves focus to its title, so a screen reader reads it out.
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  const firstStep = useRef(step);
+  useEffect(() => {
+    if (step !== firstStep.current) titleRef.current?.focus();
+  }, [step]);
+
+  const blocked = step === 1 && chosenStart === null;
+  const next = () => {
+    if (blocked) return;
+    if (step === lastStep) finish(false);
+    else setStep(step + 1);
+  };
+
+  const { eyebrow, title, text } = steps[step];
+  const nextLabel = step === 0 ? "Begin" : step === lastStep ? "Finish" : "Continue";
+
+  return (
+    <main className={styles.screen}>
+      <div
+        className={styles.progress}
+        role="progressbar"
+        aria-label="Setup progress"
+        aria-valuemin={1}
+        aria-valuemax={steps.length}
+        aria-valuenow={step + 1}
+      >
+        {steps.map((_, i) => (
+          <span
+            key={i}
+            className={i <= step ? `${styles.segment} ${styles.filled}` : styles.segment}
+          />
+        ))}
+      </div>
+
+      <div className={styles.body} key={step}>
+        {step === 0 && <Brand className={styles.brand} />}
+        <p className={styles.eyebrow}>{eyebrow}</p>
+        <h1
+          ref={titleRef}
+          tabIndex={-1}
+          className={step === 0 ? `${styles.title} ${styles.welcomeTitle}` : styles.title}
+        >
+          {title}
+        </h1>
+        <p className={styles.text}>{text}</p>
+
+        {step === 1 && <DayPicker selected={chosenStart} today={today} onPick={setChosenStart} />}
+        {step === 2 && (
+          <NumberStepper
+            value={periodLength}
+            min={1}
+            max={15}
+            unit="days bleeding"
+            onChange={setPeriodLength}
+          />
+        )}
+        {step === 3 && (
+          <>
+            <NumberStepper
+              value={cycleLength}
+              min={15}
+              max={60}
+              unit="days per cycle"
+              onChange={setCycleLength}
+            />
+            <p className={styles.hint}>
+              {`Not sure? Leave it at ${defaultCycleLength} — Moss&Lark learns your real length once you've logged a couple of periods.`}
+            </p>
+          </>
+        )}
+      </div>
+
+      <div className={styles.foot}>
+        <button type="button" className={styles.skip} onClick={() => finish(true)}>
+          {step === 0 ? "Skip setup" : "I'm not sure"}
+        </button>
+        <button type="button" className={styles.next} disabled={blocked} onClick={next}>
+          {nextLabel}
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,5 +1,172 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import { ApiError } from "../state/api";
+import { useApp } from "../state/store";
+import { Logo } from "../shell/Logo";
+import styles from "./SignIn.module.css";
 
+const rateLimitedMessage =
+  "That's a few sign-in links in a short time. Check your inbox — one of them will work — or try again in about fifteen minutes.";
+const generalMessage =
+  "We couldn't send that link just now. Check the address and try again in a moment.";
+export const expiredLinkNotice =
+  "That sign-in link has expired or was already used. Request a fresh one below.";
+
+/** The logo on its tile beside the wordmark, as the first-run screens open with it. */
+export function Brand({ className }: { className?: string }) {
+  return (
+    <div className={className ? `${styles.brand} ${className}` : styles.brand}>
+      <span className={styles.tile}>
+        <Logo size={36} label="" />
+      </span>
+      <span className={styles.wordmark}>
+        Moss<span className={styles.amp}>&amp;</span>Lark
+      </span>
+    </div>
+  );
+}
+
+/** Whether the page was opened by the server after a spent or stale sign-in link. */
+function linkExpired(): boolean {
+  if (typeof window === "undefined") return false;
+  return new URLSearchParams(window.location.search).get("auth") === "expired";
+}
+
+/** Asks for an address and consent, and has the server send a one-time sign-in link. */
 export function SignIn() {
-  return <PlaceholderScreen title="Sign in" />;
+  const { api } = useApp();
+  const [address, setAddress] = useState("");
+  const [consent, setConsent] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [devLink, setDevLink] = useState<string | null>(null);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [expired] = useState(linkExpired);
+  // Two quick taps arrive before the re-render that would show "Sending…", so the guard is a ref.
+  const inFlight = useRef(false);
+
+  const hasAt = address.includes("@");
+  const ready = hasAt && consent;
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (!ready || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    setError(null);
+    try {
+      const answer = await api.requestLink(address.trim().toLowerCase(), consent);
+      setSentTo(address.trim());
+      setDevLink(typeof answer?.devLink === "string" && answer.devLink ? answer.devLink : null);
+    } catch (err) {
+      setSentTo(null);
+      setError(err instanceof ApiError && err.status === 429 ? rateLimitedMessage : generalMessage);
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  };
+
+  // Focus follows the swap between the form and the sent panel, so neither is lost to a screen reader.
+  const sentHeading = useRef<HTMLHeadingElement>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const shownSentTo = useRef(sentTo);
+  useEffect(() => {
+    const before = shownSentTo.current;
+    shownSentTo.current = sentTo;
+    if (before === null && sentTo !== null) sentHeading.current?.focus();
+    else if (before !== null && sentTo === null) field.current?.focus();
+  }, [sentTo]);
+
+  const buttonClass = [
+    styles.continue,
+    sending || !consent ? styles.greyed : "",
+    ready ? styles.tappable : "",
+  ].join(" ");
+
+  return (
+    <main className={styles.screen}>
+      <Brand />
+      <p className={styles.overline}>Welcome</p>
+      <h1 className={styles.headline}>A quiet place to keep track.</h1>
+      <p className={styles.lede}>
+        Log a day in about fifteen seconds. No streaks, no scores you have to beat. Your chart lives
+        in your account — sign in and it follows you to any device.
+      </p>
+
+      {expired && <p className={styles.notice}>{expiredLinkNotice}</p>}
+
+      {sentTo !== null ? (
+        <section className={styles.sent} aria-labelledby="sent-heading">
+          <h2 id="sent-heading" className={styles.overline} ref={sentHeading} tabIndex={-1}>
+            Check your email
+          </h2>
+          <p className={styles.sentText}>
+            {`One-tap sign-in link sent to ${sentTo}. It works once and expires in 15 minutes.`}
+          </p>
+          {devLink !== null && (
+            <p className={styles.dev}>
+              {"Dev mode — no email provider configured: "}
+              <a className={styles.devLink} href={devLink}>
+                {devLink}
+              </a>
+            </p>
+          )}
+          <button type="button" className={styles.textLink} onClick={() => setSentTo(null)}>
+            Different email
+          </button>
+        </section>
+      ) : (
+        <form className={styles.form} onSubmit={submit} noValidate>
+          <input
+            ref={field}
+            className={styles.email}
+            type="email"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder="Your email address"
+            aria-label="Your email address"
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+          />
+          {/* A link inside a label opens without toggling it, so only the rest of the row ticks the box. */}
+          <label className={styles.consent}>
+            <input
+              className={styles.check}
+              type="checkbox"
+              checked={consent}
+              onChange={(e) => setConsent(e.target.checked)}
+            />
+            <span className={styles.box} aria-hidden="true">
+              {consent ? "✓" : ""}
+            </span>
+            <span className={styles.consentText}>
+              I consent to Moss&amp;Lark storing my symptom and cycle data so it can show me my own
+              chart, as described in the{" "}
+              <a href="/privacy" target="_blank" rel="noopener">
+                privacy policy
+              </a>
+              . I've seen the{" "}
+              <a href="/terms" target="_blank" rel="noopener">
+                terms
+              </a>
+              .
+            </span>
+          </label>
+          <button type="submit" className={buttonClass} aria-disabled={!ready || sending}>
+            {sending ? "Sending…" : "Continue with email"}
+          </button>
+          {error !== null && (
+            <p className={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          <p className={styles.footnote}>
+            No password — a one-tap link signs you in and keeps you signed in.
+          </p>
+        </form>
+      )}
+    </main>
+  );
 }

@@ -1,0 +1,38 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+
+/** The newest change time of the files the client build is made from. */
+function newestSource(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const name of readdirSync(path)) {
+    if (/\.test\.tsx?$/.test(name)) continue;
+    newest = Math.max(newest, newestSource(join(path, name)));
+  }
+  return newest;
+}
+
+/**
+ * Builds the client once before the browser tests when dist/ is missing or older than its
+ * sources, so the tests never drive a stale app.
+ */
+export default function setup() {
+  const built = join(root, "dist", "index.html");
+  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
+    newestSource(join(root, p)),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  const out = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    encoding: "utf8",
+  });
+  if (out.status !== 0) {
+    throw new Error(`The client build failed:\n${out.stdout}\n${out.stderr}`);
+  }
+}

@@ -1,0 +1,265 @@
+// What the browser tests share: a real server on a temporary SQLite database, the system
+// Chromium, and the steps a person takes to sign in and set up the app.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, sep } from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+export const root = join(import.meta.dirname, "..");
+const dist = join(root, "dist");
+
+export const chromiumFlags = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+/** A free port on the loopback interface, as the system hands one out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface TestServer {
+  origin: string;
+  port: number;
+  /** The temporary folder holding this server's database. */
+  dir: string;
+  /** Stops the process; the database stays, so `start` brings the same accounts back. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops the process and removes the database. */
+  close(): Promise<void>;
+  /** What the process printed, for failure messages. */
+  output(): string;
+}
+
+/** Starts server/main.ts on a free port against a fresh SQLite file in a temporary folder. */
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+  const dir = await mkdtemp(join(tmpdir(), "mosslark-e2e-"));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Nothing from the caller's shell may turn the test server into one that mails or knows admins.
+  for (const name of ["SMTP_URL", "MAIL_FROM", "ADMIN_EMAILS", "APP_ORIGINS", "TRUST_PROXY"]) {
+    delete env[name];
+  }
+  Object.assign(env, {
+    NODE_ENV: "development",
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATABASE_URL: `sqlite:${join(dir, "e2e.db")}`,
+    PUBLIC_ORIGIN: origin,
+    ...extraEnv,
+  });
+
+  let child: ChildProcess | null = null;
+  let log = "";
+
+  const start = async () => {
+    if (child) return;
+    const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      cwd: root,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    child = proc;
+    proc.stdout?.on("data", (b: Buffer) => (log += b.toString()));
+    proc.stderr?.on("data", (b: Buffer) => (log += b.toString()));
+    let exited = false;
+    proc.once("exit", () => {
+      exited = true;
+      if (child === proc) child = null;
+    });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      if (exited) throw new Error(`The server stopped while starting:\n${log}`);
+      try {
+        const res = await fetch(`${origin}/api/me`);
+        if (res.ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      if (Date.now() > deadline) {
+        proc.kill("SIGKILL");
+        throw new Error(`The server did not answer within 60 s:\n${log}`);
+      }
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  };
+
+  const stop = async () => {
+    const proc = child;
+    if (!proc) return;
+    const gone = new Promise<void>((resolve) => proc.once("exit", () => resolve()));
+    proc.kill("SIGTERM");
+    const timer = setTimeout(() => proc.kill("SIGKILL"), 5_000);
+    await gone;
+    clearTimeout(timer);
+    child = null;
+  };
+
+  await start();
+  return {
+    origin,
+    port,
+    dir,
+    start,
+    stop,
+    close: async () => {
+      await stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+    output: () => log,
+  };
+}
+
+/** The system Chromium, headless, quiet on the network. */
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath)
+    throw new Error("CHROMIUM_PATH is not set; run the browser tests with e2e/run.mjs");
+  return chromium.launch({ executablePath, headless: true, args: chromiumFlags });
+}
+
+/** A fresh browser profile, as a second phone would be: own cookies, own storage. */
+export function newDevice(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 402, height: 874 },
+    deviceScaleFactor: 2,
+    locale: "en-GB",
+    timezoneId: "Europe/London",
+    hasTouch: true,
+  });
+}
+
+/** Asks the development server for a sign-in link directly, as the sign-in screen would. */
+export async function requestDevLink(server: TestServer, email: string): Promise<string> {
+  const res = await fetch(`${server.origin}/api/auth/request`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: server.origin },
+    body: JSON.stringify({ email, consent: true }),
+  });
+  if (!res.ok) throw new Error(`requestLink answered ${res.status}: ${await res.text()}`);
+  const body = (await res.json()) as { devLink?: string };
+  if (!body.devLink) throw new Error("The server gave no devLink; is it in development mode?");
+  return body.devLink;
+}
+
+/** Walks the sign-in screen: address, consent, the dev link it shows, and back into the app. */
+export async function signInOnScreen(
+  page: Page,
+  server: TestServer,
+  email: string,
+): Promise<string> {
+  if (!page.url().startsWith(server.origin)) await page.goto(`${server.origin}/`);
+  await page.getByPlaceholder("Your email address").fill(email);
+  await page.getByRole("checkbox", { name: /I consent/ }).check();
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByText("Check your email").waitFor();
+  const link = page.getByRole("link", { name: /\/api\/auth\/verify/ });
+  const href = (await link.getAttribute("href")) ?? "";
+  await Promise.all([
+    page.waitForURL((url) => url.pathname.includes("/api/auth/verify"), { waitUntil: "commit" }),
+    link.click(),
+  ]);
+  await page.waitForURL((url) => url.origin === server.origin && !url.pathname.includes("/api/"));
+  return href;
+}
+
+export interface OnboardingAnswers {
+  /** Picks this many days back in step 1, within the shown month; none answers "I'm not sure". */
+  startDay?: number;
+  periodLength?: number;
+  cycleLength?: number;
+}
+
+/** Steps through onboarding with the given answers, pressing the steppers as a person would. */
+export async function onboard(page: Page, answers: OnboardingAnswers): Promise<void> {
+  await page.getByRole("button", { name: "Begin" }).click();
+  if (answers.startDay === undefined) {
+    await page.getByRole("button", { name: "I'm not sure" }).click();
+    return;
+  }
+  await page.locator(`button[data-day="${answers.startDay}"]`).click();
+  await page.getByRole("button", { name: "Continue" }).click();
+  await stepTo(page, "days bleeding", 5, answers.periodLength ?? 5);
+  await page.getByRole("button", { name: "Continue" }).click();
+  await stepTo(page, "days per cycle", 28, answers.cycleLength ?? 28);
+  await page.getByRole("button", { name: "Finish" }).click();
+}
+
+async function stepTo(page: Page, unit: string, from: number, to: number) {
+  const name = to > from ? `More ${unit}` : `Fewer ${unit}`;
+  for (let i = 0; i < Math.abs(to - from); i++) {
+    await page.getByRole("button", { name }).click();
+  }
+}
+
+/** The record the app keeps on the device, as stored. */
+export function storedRecord(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem("mosslark-v1");
+    return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+  });
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+/**
+ * Serves the built client from dist/ to a context while the server is down, as a phone shell's
+ * bundled files or a page cache would; calls under /api/ still fail as they do offline.
+ */
+export async function serveClientOffline(context: BrowserContext, server: TestServer) {
+  await context.route(
+    (url) => url.origin === server.origin,
+    async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname.startsWith("/api/")) return route.abort("connectionrefused");
+      const asked = normalize(join(dist, url.pathname));
+      // Paths that are no file of the build get the app's page, as the server's fallback does.
+      const file =
+        asked.startsWith(dist + sep) && extname(asked) !== "" ? asked : join(dist, "index.html");
+      try {
+        await route.fulfill({
+          status: 200,
+          body: await readFile(file),
+          contentType: types[extname(file)] ?? "application/octet-stream",
+        });
+      } catch {
+        await route.fulfill({ status: 404, body: "" });
+      }
+    },
+  );
+}
+
+/** Saves a screenshot under test-results/screens/ for people to look at. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: join(root, "test-results", "screens", `${name}.png`),
+    fullPage: true,
+    animations: "disabled",
+  });
+}
