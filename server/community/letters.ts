@@ -1,0 +1,57 @@
+import { countEvent, type RateResult } from "../auth/rateLimit";
+import { newId, timestamp } from "../crypto";
+import type { Db } from "../db";
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** How often one link may be written through: a few letters in a sitting, not a flood. */
+export const LETTERS_PER_HOUR = 5;
+export const LETTERS_PER_DAY = 20;
+
+export interface NewLetter {
+  from: string;
+  rel: string | null;
+  text: string;
+}
+
+/**
+ * Stores a letter written through a person's link, counted against that link's limits. The
+ * person gets the writer's name when the invitation had none, so the user's list can show it.
+ */
+export async function storeLetter(
+  db: Db,
+  owner: { personId: string; userId: string },
+  letter: NewLetter,
+  now: Date,
+): Promise<RateResult> {
+  return db.transaction().execute(async (trx) => {
+    const verdict = await countEvent(
+      trx,
+      [
+        { bucket: `letter:${owner.personId}`, limit: LETTERS_PER_HOUR, windowMs: HOUR_MS },
+        { bucket: `letter-day:${owner.personId}`, limit: LETTERS_PER_DAY, windowMs: 24 * HOUR_MS },
+      ],
+      now,
+    );
+    if (!verdict.ok) return verdict;
+    await trx
+      .insertInto("letters")
+      .values({
+        id: newId(),
+        user_id: owner.userId,
+        person_id: owner.personId,
+        from_name: letter.from,
+        rel: letter.rel,
+        text: letter.text,
+        created_at: timestamp(now),
+      })
+      .execute();
+    await trx
+      .updateTable("people")
+      .set({ name: letter.from })
+      .where("id", "=", owner.personId)
+      .where("name", "is", null)
+      .execute();
+    return verdict;
+  });
+}
