@@ -1,0 +1,208 @@
+import { createFakeBridge, setNativeBridge } from "../shell/native";
+import { apiOrigin, ApiError, createApiClient, type ApiClient } from "./api";
+
+interface Sent {
+  url: string;
+  method?: string;
+  headers: Record<string, string>;
+  body?: string;
+  credentials?: RequestCredentials;
+}
+
+/** A fetch that records each request and answers with the given status and body text. */
+function fakeFetch(status = 200, body = "{}") {
+  const sent: Sent[] = [];
+  const fetchImpl = vi.fn(async (url: string, init?: RequestInit) => {
+    sent.push({
+      url,
+      method: init?.method,
+      headers: (init?.headers as Record<string, string>) ?? {},
+      body: init?.body as string | undefined,
+      credentials: init?.credentials,
+    });
+    return new Response(body, { status });
+  });
+  return { sent, fetchImpl };
+}
+
+const client = (status?: number, body?: string) => {
+  const f = fakeFetch(status, body);
+  return { api: createApiClient("https://api.example.org", f.fetchImpl), sent: f.sent };
+};
+
+describe("requests", () => {
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string]>([
+    ["logout", (api) => api.logout(), "/api/auth/logout"],
+    ["deleteAccount", (api) => api.deleteAccount(), "/api/me/delete"],
+    ["invite without an address", (api) => api.invite(), "/api/people"],
+  ])("%s posts {} as JSON with the session cookie", async (_name, call, path) => {
+    const { api, sent } = client();
+    await call(api);
+    expect(sent).toEqual([
+      {
+        url: "https://api.example.org" + path,
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: "{}",
+        credentials: "include",
+      },
+    ]);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string, unknown]>([
+    [
+      "requestLink",
+      (a) => a.requestLink("a@b.org", true),
+      "POST",
+      "/api/auth/request",
+      { email: "a@b.org", consent: true },
+    ],
+    [
+      "patchMe",
+      (a) => a.patchMe({ displayName: "Ana" }),
+      "PATCH",
+      "/api/me",
+      { displayName: "Ana" },
+    ],
+    ["pushEntries", (a) => a.pushEntries([]), "PUT", "/api/entries", { entries: [] }],
+    [
+      "pushMedEvents",
+      (a) => a.pushMedEvents([], []),
+      "PUT",
+      "/api/meds/events",
+      { meds: [], events: [] },
+    ],
+    ["invite", (a) => a.invite("c@d.org"), "POST", "/api/people", { email: "c@d.org" }],
+    [
+      "flag without a reason",
+      (a) => a.flag("post", "p1"),
+      "POST",
+      "/api/flags",
+      { targetType: "post", targetId: "p1" },
+    ],
+    [
+      "flag with a reason",
+      (a) => a.flag("comment", "c1", "rude"),
+      "POST",
+      "/api/flags",
+      { targetType: "comment", targetId: "c1", reason: "rude" },
+    ],
+    [
+      "toggleVote",
+      (a) => a.toggleVote("post", "p1"),
+      "POST",
+      "/api/votes/toggle",
+      { targetType: "post", targetId: "p1" },
+    ],
+    [
+      "modDecide",
+      (a) => a.modDecide("post", "p1", "dismiss_flags"),
+      "POST",
+      "/api/mod/decide",
+      { type: "post", id: "p1", action: "dismiss_flags" },
+    ],
+    [
+      "adminModerator",
+      (a) => a.adminModerator("m@x.org", false),
+      "POST",
+      "/api/admin/moderator",
+      { email: "m@x.org", on: false },
+    ],
+    [
+      "createComment",
+      (a) => a.createComment("p/1", { body: "hi", parentId: null, authorName: "Anon" }),
+      "POST",
+      "/api/posts/p%2F1/comments",
+      { body: "hi", parentId: null, authorName: "Anon" },
+    ],
+  ])("%s sends exactly its fields", async (_name, call, method, path, body) => {
+    const { api, sent } = client();
+    await call(api);
+    expect(sent[0]).toMatchObject({ method, url: "https://api.example.org" + path });
+    expect(JSON.parse(sent[0].body as string)).toStrictEqual(body);
+  });
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>, string, string]>([
+    ["me", (a) => a.me(), "GET", "/api/me"],
+    ["pullEntries", (a) => a.pullEntries(), "GET", "/api/entries"],
+    [
+      "pullEntries since",
+      (a) => a.pullEntries("2025-01-01T00:00:00.000Z"),
+      "GET",
+      "/api/entries?since=2025-01-01T00%3A00%3A00.000Z",
+    ],
+    ["pullMedEvents", (a) => a.pullMedEvents(), "GET", "/api/meds/events"],
+    ["getMeds", (a) => a.getMeds(), "GET", "/api/meds"],
+    ["deleteMed of an odd slug", (a) => a.deleteMed("a/b c"), "DELETE", "/api/meds/a%2Fb%20c"],
+    ["post of an odd id", (a) => a.post("../admin"), "GET", "/api/posts/..%2Fadmin"],
+    ["posts of every category", (a) => a.posts("all"), "GET", "/api/posts"],
+    ["posts of one category", (a) => a.posts("meds"), "GET", "/api/posts?cat=meds"],
+    ["letters", (a) => a.letters(), "GET", "/api/letters"],
+    ["adminUsers", (a) => a.adminUsers(), "GET", "/api/admin/users"],
+  ])("%s has no body and goes to its path", async (_name, call, method, path) => {
+    const { api, sent } = client();
+    await call(api);
+    expect(sent[0]).toEqual({
+      url: "https://api.example.org" + path,
+      method,
+      headers: {},
+      body: undefined,
+      credentials: "include",
+    });
+  });
+});
+
+describe("answers", () => {
+  it.each([401, 429, 500])("fails with an ApiError carrying %i", async (status) => {
+    const { api } = client(status, '{"error":"no"}');
+    const failure = await api.me().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBe(status);
+  });
+
+  it("fails without a status when no answer came", async () => {
+    const api = createApiClient("", async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    const failure = await api.logout().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBeUndefined();
+  });
+
+  it.each(["", "<html>ok</html>", "null", "42"])(
+    "reads a success with body %j as {}",
+    async (body) => {
+      const { api } = client(200, body);
+      await expect(api.pushMedEvents([], [])).resolves.toEqual({});
+    },
+  );
+
+  it("reads a queue without reported items as an empty list", async () => {
+    const { api } = client(200, JSON.stringify({ posts: [{ id: "p" }], comments: [] }));
+    await expect(api.modQueue()).resolves.toEqual({
+      posts: [{ id: "p" }],
+      comments: [],
+      flagged: [],
+    });
+  });
+
+  it("passes a parsed answer through", async () => {
+    const { api } = client(200, JSON.stringify({ user: null }));
+    await expect(api.me()).resolves.toEqual({ user: null });
+  });
+});
+
+describe("origin", () => {
+  afterEach(() => {
+    setNativeBridge(createFakeBridge({ native: false }));
+    vi.unstubAllEnvs();
+  });
+
+  it("is empty on the web and the build's server origin inside the phone shell", () => {
+    setNativeBridge(createFakeBridge({ native: false }));
+    vi.stubEnv("VITE_API_ORIGIN", "https://app.example.org/");
+    expect(apiOrigin()).toBe("");
+    setNativeBridge(createFakeBridge({ native: true }));
+    expect(apiOrigin()).toBe("https://app.example.org");
+  });
+});

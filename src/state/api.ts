@@ -1,0 +1,156 @@
+// The one client through which the app talks to its server. It keeps no state, queues nothing and
+// retries nothing: callers decide what a failure means.
+import { isNativeShell, shellApiOrigin } from "../shell/native";
+import type {
+  AdminUsersAnswer,
+  DisplayNamePatch,
+  DoseEventRecord,
+  EntryRecord,
+  GetMedsAnswer,
+  InviteAnswer,
+  LettersAnswer,
+  MeAnswer,
+  MedRow,
+  ModAction,
+  ModQueueAnswer,
+  NewPost,
+  NewReply,
+  PeopleAnswer,
+  PostAnswer,
+  PostsAnswer,
+  PullEntriesAnswer,
+  PullMedEventsAnswer,
+  PushEntriesAnswer,
+  RequestLinkAnswer,
+  SettingsPayload,
+  TargetType,
+} from "./wire";
+
+/** The failure of a call; `status` is absent when no response came at all. */
+export class ApiError extends Error {
+  readonly status?: number;
+  constructor(message: string, status?: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
+export interface ApiClient {
+  requestLink(email: string, consent: boolean): Promise<RequestLinkAnswer>;
+  logout(): Promise<unknown>;
+  me(): Promise<MeAnswer>;
+  patchMe(body: SettingsPayload | DisplayNamePatch): Promise<unknown>;
+  pullEntries(since?: string): Promise<PullEntriesAnswer>;
+  pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
+  pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;
+  pushMedEvents(meds: MedRow[], events: DoseEventRecord[]): Promise<unknown>;
+  getMeds(): Promise<GetMedsAnswer>;
+  deleteMed(slug: string): Promise<unknown>;
+  people(): Promise<PeopleAnswer>;
+  invite(email?: string): Promise<InviteAnswer>;
+  letters(): Promise<LettersAnswer>;
+  posts(cat?: string): Promise<PostsAnswer>;
+  createPost(post: NewPost): Promise<unknown>;
+  post(id: string): Promise<PostAnswer>;
+  createComment(id: string, reply: NewReply): Promise<unknown>;
+  toggleVote(targetType: TargetType, targetId: string): Promise<unknown>;
+  flag(targetType: TargetType, targetId: string, reason?: string): Promise<unknown>;
+  modQueue(): Promise<ModQueueAnswer>;
+  modDecide(type: TargetType, id: string, action: ModAction): Promise<unknown>;
+  deleteAccount(): Promise<unknown>;
+  adminUsers(): Promise<AdminUsersAnswer>;
+  adminModerator(email: string, on: boolean): Promise<unknown>;
+}
+
+/** Empty on the web (paths stay relative to the page); the server's origin inside the phone shell. */
+export function apiOrigin(): string {
+  return isNativeShell() ? shellApiOrigin() : "";
+}
+
+type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
+
+const seg = (s: string) => encodeURIComponent(s);
+
+export function createApiClient(
+  origin: string = apiOrigin(),
+  fetchImpl: FetchLike = (input, init) => fetch(input, init),
+): ApiClient {
+  async function call<T>(method: Method, path: string, body?: object): Promise<T> {
+    const init: RequestInit = { method, credentials: "include" };
+    if (method === "POST" || method === "PUT" || method === "PATCH") {
+      init.headers = { "Content-Type": "application/json" };
+      init.body = JSON.stringify(body ?? {});
+    }
+    let res: Response;
+    try {
+      res = await fetchImpl(origin + path, init);
+    } catch (e) {
+      throw new ApiError(e instanceof Error ? e.message : "network error");
+    }
+    if (!res.ok) throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status);
+    // Callers only read the answers they expect; a success with an empty or odd body is {}.
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      return {} as T;
+    }
+    if (!text) return {} as T;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return (parsed !== null && typeof parsed === "object" ? parsed : {}) as T;
+    } catch {
+      return {} as T;
+    }
+  }
+
+  const withSince = (path: string, since?: string) =>
+    since === undefined ? path : `${path}?since=${encodeURIComponent(since)}`;
+
+  return {
+    requestLink: (email, consent) => call("POST", "/api/auth/request", { email, consent }),
+    logout: () => call("POST", "/api/auth/logout"),
+    me: async () => {
+      const a = await call<Partial<MeAnswer>>("GET", "/api/me");
+      return { ...a, user: a.user ?? null };
+    },
+    patchMe: (body) => call("PATCH", "/api/me", body),
+    pullEntries: (since) => call("GET", withSince("/api/entries", since)),
+    pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
+    pullMedEvents: (since) => call("GET", withSince("/api/meds/events", since)),
+    pushMedEvents: (meds, events) => call("PUT", "/api/meds/events", { meds, events }),
+    getMeds: () => call("GET", "/api/meds"),
+    deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`),
+    people: () => call("GET", "/api/people"),
+    invite: (email) => call("POST", "/api/people", email ? { email } : {}),
+    letters: () => call("GET", "/api/letters"),
+    posts: (cat) =>
+      call("GET", cat !== undefined && cat !== "all" ? `/api/posts?cat=${cat}` : "/api/posts"),
+    createPost: (post) => call("POST", "/api/posts", post),
+    post: (id) => call("GET", `/api/posts/${seg(id)}`),
+    createComment: (id, reply) => call("POST", `/api/posts/${seg(id)}/comments`, reply),
+    toggleVote: (targetType, targetId) =>
+      call("POST", "/api/votes/toggle", { targetType, targetId }),
+    flag: (targetType, targetId, reason) =>
+      call(
+        "POST",
+        "/api/flags",
+        reason === undefined ? { targetType, targetId } : { targetType, targetId, reason },
+      ),
+    modQueue: async () => {
+      const a = await call<Partial<ModQueueAnswer>>("GET", "/api/mod/queue");
+      return {
+        ...a,
+        posts: a.posts ?? [],
+        comments: a.comments ?? [],
+        flagged: Array.isArray(a.flagged) ? a.flagged : [],
+      };
+    },
+    modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
+    deleteAccount: () => call("POST", "/api/me/delete"),
+    adminUsers: () => call("GET", "/api/admin/users"),
+    adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
+  };
+}

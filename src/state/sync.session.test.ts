@@ -1,0 +1,253 @@
+import { ApiError } from "./api";
+import { deferred, device, FakeServer, fakeClient, settle } from "./syncTestKit";
+
+const NOW = new Date("2025-03-10T09:00:00.000Z");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const onboardedDevice = {
+  onboarded: true,
+  screen: "today" as const,
+  anchor: "2025-02-25",
+  periodStarts: ["2025-02-25"],
+  cycleLength: 27,
+  periodLength: 6,
+  region: "US" as const,
+  rem: { "0": true, "1": false, "2": false, "3": false, "4": true },
+};
+
+describe("session check", () => {
+  it.each([
+    { given: { cycleLength: 30, periodLength: 4 }, lengths: [30, 4] },
+    { given: {}, lengths: [28, 5] },
+    { given: { cycleLength: 90, periodLength: 0 }, lengths: [60, 5] },
+  ])(
+    "skips onboarding on a fresh device and adopts the account's cycle ($lengths)",
+    async ({ given, lengths }) => {
+      const server = new FakeServer();
+      server.signIn("ana@example.org", {
+        anchor: "2025-02-20",
+        periodStarts: ["2025-01-22", "2025-02-20"],
+        symptomNames: { "0": [{ name: "  Low   mood ", from: "2025-01-01" }], x: [] },
+        ...given,
+      });
+      const d = device(fakeClient(server), { region: "US" });
+      d.engine.start();
+      await settle();
+      expect(d.s).toMatchObject({
+        authChecked: true,
+        onboarded: true,
+        screen: "today",
+        anchor: "2025-02-20",
+        cycleLength: lengths[0],
+        periodLength: lengths[1],
+        periodStarts: ["2025-01-22", "2025-02-20"],
+        symptomNames: { "0": [{ name: "Low mood", from: "2025-01-01" }] },
+        region: "US",
+      });
+      expect(d.s.user?.email).toBe("ana@example.org");
+    },
+  );
+
+  it("sends the adopted cycle back once, with this device's region and reminders", async () => {
+    const server = new FakeServer();
+    server.signIn("ana@example.org", { anchor: "2025-02-20", cycleLength: 30 });
+    const d = device(fakeClient(server), { region: "US", rem: onboardedDevice.rem });
+    d.engine.start();
+    await settle();
+    expect(d.s.settingsDirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(server.callsOf("patchMe")).toEqual([
+      [
+        expect.objectContaining({
+          region: "US",
+          anchor: "2025-02-20",
+          cycleLength: 30,
+          periodStarts: ["2025-02-20"],
+          reminders: { "0": true, "1": false, "2": false, "3": false, "4": true, affirm: false },
+        }),
+      ],
+    ]);
+    expect(d.s.settingsDirty).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(server.callsOf("patchMe")).toHaveLength(1);
+  });
+
+  it("sends an onboarded device's settings to an account without a cycle, keeping its own", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org");
+    const d = device(fakeClient(server), onboardedDevice);
+    d.engine.start();
+    await settle();
+    expect(d.s.settingsDirty).toBe(true);
+    expect(d.s.anchor).toBe("2025-02-25");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(account.user).toMatchObject({ anchor: "2025-02-25", cycleLength: 27, periodLength: 6 });
+    expect(d.s.settingsDirty).toBe(false);
+  });
+
+  it("sends nothing before onboarding, then the settings onboarding chose", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org");
+    const d = device(fakeClient(server));
+    d.engine.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(d.s).toMatchObject({ onboarded: false, screen: "onb", authChecked: true });
+    expect(server.callsOf("patchMe")).toHaveLength(0);
+    d.set({ anchor: "2025-03-01", periodStarts: ["2025-03-01"], cycleLength: 31, onboarded: true });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(account.user).toMatchObject({ anchor: "2025-03-01", cycleLength: 31 });
+  });
+
+  it("keeps a local settings change that was not sent yet over the account's cycle", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org", { anchor: "2025-01-01", cycleLength: 33 });
+    const d = device(fakeClient(server), { ...onboardedDevice, settingsDirty: true });
+    d.engine.start();
+    await settle();
+    expect(d.s).toMatchObject({ anchor: "2025-02-25", cycleLength: 27 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(account.user).toMatchObject({ anchor: "2025-02-25", cycleLength: 27 });
+  });
+
+  it("keeps a settings change made while a check is out and sends it once the answer is in", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org", { ...onboardedDevice });
+    const api = fakeClient(server);
+    const d = device(api, onboardedDevice);
+    d.engine.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    d.set({ cycleLength: 31 });
+    // A check goes out while the change waits; its answer still holds the old length.
+    const late = deferred<unknown>();
+    api.me.mockImplementationOnce(async () => {
+      const answer = server.handle("me", []);
+      await late.promise;
+      return answer;
+    });
+    d.engine.resync();
+    await vi.advanceTimersByTimeAsync(1500);
+    late.resolve(undefined);
+    await settle();
+    // The push waited for the session answer, so the length went up with the right account.
+    expect(account.user.cycleLength).toBe(31);
+    expect(d.s.cycleLength).toBe(31);
+  });
+
+  it("drops a settings change undone within 1.5 s, and stays dirty so checks do not adopt", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org", { ...onboardedDevice });
+    const d = device(fakeClient(server), onboardedDevice);
+    d.engine.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.callsOf("patchMe")).toHaveLength(0);
+    d.set({ cycleLength: 30 });
+    await vi.advanceTimersByTimeAsync(1000);
+    d.set({ cycleLength: 27 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.callsOf("patchMe")).toHaveLength(0);
+    expect(d.s.settingsDirty).toBe(true);
+    // Another device moves the account's anchor; this device's unsent state keeps its own.
+    account.user.anchor = "2025-03-05";
+    d.engine.resync();
+    await settle();
+    expect(d.s.anchor).toBe("2025-02-25");
+  });
+
+  it("opens with the stored user and local data when the server cannot be reached", async () => {
+    const server = new FakeServer();
+    const api = fakeClient(server);
+    api.me.mockRejectedValueOnce(new ApiError("offline"));
+    const user = { email: "ana@example.org", isAdmin: false, isModerator: false };
+    const d = device(api, { ...onboardedDevice, user, sevStore: { "2025-2-9": { "0": 2 } } });
+    d.engine.start();
+    await settle();
+    expect(d.s).toMatchObject({ authChecked: true, user, sevStore: { "2025-2-9": { "0": 2 } } });
+    expect(api.pullEntries).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an unreadable answer", {}],
+    ["a user without an address", { user: { isAdmin: true } }],
+  ])("treats %s to `me` as no answer, keeping the stored user", async (_name, answer) => {
+    const server = new FakeServer();
+    const api = fakeClient(server);
+    api.me.mockResolvedValueOnce(answer);
+    const user = { email: "ana@example.org", isAdmin: false, isModerator: false };
+    const d = device(api, { user });
+    d.engine.start();
+    await settle();
+    expect(d.s).toMatchObject({ authChecked: true, user });
+    expect(api.pullEntries).not.toHaveBeenCalled();
+  });
+
+  it("ends at sign-in without pulling when there is no session", async () => {
+    const server = new FakeServer();
+    const api = fakeClient(server);
+    const user = { email: "ana@example.org", isAdmin: false, isModerator: false };
+    const d = device(api, { user, onboarded: true, sevStore: { "2025-2-9": {} } });
+    d.engine.start();
+    await settle();
+    expect(d.s).toMatchObject({ authChecked: true, user: null, sevStore: { "2025-2-9": {} } });
+    expect(api.pullEntries).not.toHaveBeenCalled();
+  });
+
+  it("keeps what earlier pulls applied when a later one fails", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org", { anchor: "2025-02-20" });
+    account.entries.set("2025-03-01", {
+      day: "2025-03-01",
+      severities: { "1": 3 },
+      flow: 1,
+      note: null,
+      heavy: false,
+      updatedAt: "2025-03-01T10:00:00.000Z",
+    });
+    const api = fakeClient(server);
+    api.pullMedEvents.mockRejectedValueOnce(new ApiError("bad gateway", 502));
+    const d = device(api);
+    d.engine.start();
+    await settle();
+    expect(d.s.sevStore["2025-2-1"]).toEqual({ "1": 3 });
+    expect(d.s.lastSync).toBe(NOW.toISOString());
+    expect(d.s.authChecked).toBe(true);
+    expect(api.getMeds).not.toHaveBeenCalled();
+  });
+
+  it("applies nothing from a run overtaken by a newer one, nor after the store ended", async () => {
+    const server = new FakeServer();
+    server.signIn("ana@example.org", { anchor: "2025-02-20" });
+    const api = fakeClient(server);
+    const first = deferred<unknown>();
+    api.me.mockImplementationOnce(() => first.promise);
+    const d = device(api);
+    d.engine.start();
+    d.engine.resync();
+    await settle();
+    expect(d.s.anchor).toBe("2025-02-20");
+    expect(api.pullEntries).toHaveBeenCalledTimes(1);
+
+    first.resolve({ user: { email: "ana@example.org", anchor: "2024-06-01", isAdmin: true } });
+    await settle();
+    expect(d.s.anchor).toBe("2025-02-20");
+    expect(d.s.user?.isAdmin).toBe(false);
+    expect(api.pullEntries).toHaveBeenCalledTimes(1);
+
+    const pull = deferred<unknown>();
+    api.pullEntries.mockImplementationOnce(() => pull.promise);
+    d.engine.resync();
+    await settle();
+    d.engine.stop();
+    const before = d.s;
+    pull.resolve({ entries: [], now: "2025-03-10T09:30:00.000Z" });
+    await settle();
+    expect(d.s).toBe(before);
+    expect(api.pullMedEvents).toHaveBeenCalledTimes(1);
+  });
+});

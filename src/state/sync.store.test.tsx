@@ -1,0 +1,53 @@
+// @vitest-environment jsdom
+import { act, render } from "@testing-library/react";
+import { defaultAppState, loadAppState } from "./appState";
+import { memoryStorage } from "./storage";
+import { AppProvider, useApp, type AppApi } from "./store";
+import { FakeServer, fakeClient } from "./syncTestKit";
+
+const NOW = new Date("2025-03-10T09:00:00.000Z");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the engine inside the store", () => {
+  it("checks the session on mount, pushes a logged day 1.5 s later, and flushes on request", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org", { anchor: "2025-02-20" });
+    const api = fakeClient(server);
+    const storage = memoryStorage();
+    const ref: { app: AppApi | null } = { app: null };
+    function Probe() {
+      ref.app = useApp();
+      return null;
+    }
+    render(
+      <AppProvider initialState={defaultAppState(NOW)} storage={storage} api={api}>
+        <Probe />
+      </AppProvider>,
+    );
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(ref.app?.s).toMatchObject({ authChecked: true, onboarded: true, screen: "today" });
+
+    act(() => ref.app?.setDay("2025-2-10", { sev: { "3": 1 }, note: "logged" }));
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(account.entries.get("2025-03-10")).toMatchObject({
+      severities: { "3": 1 },
+      note: "logged",
+    });
+    expect(loadAppState(storage).dirtyDays).toEqual([]);
+
+    act(() => ref.app?.set({ region: "US" }));
+    let flushed: boolean | undefined;
+    await act(async () => {
+      flushed = await ref.app?.flush();
+    });
+    expect(flushed).toBe(true);
+    expect(account.settings.at(-1)).toMatchObject({ region: "US" });
+  });
+});

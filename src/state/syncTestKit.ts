@@ -1,0 +1,245 @@
+// Test doubles for the sync engine: a server model behind a fake ApiClient (one log per account,
+// the session deciding whose), and a tiny state holder standing in for the store.
+import { vi, type Mock } from "vitest";
+import { timestampOf } from "../domain/days";
+import type { Medication } from "../domain/medications";
+import { ApiError, type ApiClient } from "./api";
+import { defaultAppState, type AppPatch, type AppState } from "./appState";
+import {
+  deleteMedPatch,
+  markHeavyPatch,
+  saveMedPatch,
+  setDayPatch,
+  setDuePatch,
+  type DayChanges,
+} from "./logOps";
+import { memoryStorage } from "./storage";
+import { createSyncEngine, type SyncEngine } from "./sync";
+import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "./wire";
+
+export interface Account {
+  user: ServerUser;
+  entries: Map<string, EntryRecord>;
+  events: Map<string, DoseEventRecord>;
+  meds: MedRow[];
+  deleted: Set<string>;
+  settings: SettingsPayload[];
+}
+
+type Op = keyof ApiClient;
+
+/** The server as the sync engine relies on it: later `updatedAt` wins, events replace by slug and day. */
+export class FakeServer {
+  accounts = new Map<string, Account>();
+  session: string | null = null;
+  calls: { op: Op; args: unknown[]; account: string | null }[] = [];
+  clock: () => Date = () => new Date();
+
+  account(email: string, user: Partial<ServerUser> = {}): Account {
+    let a = this.accounts.get(email);
+    if (!a) {
+      a = {
+        user: { email, isAdmin: false, isModerator: false, ...user },
+        entries: new Map(),
+        events: new Map(),
+        meds: [],
+        deleted: new Set(),
+        settings: [],
+      };
+      this.accounts.set(email, a);
+    }
+    return a;
+  }
+
+  signIn(email: string, user: Partial<ServerUser> = {}): Account {
+    this.session = email;
+    return this.account(email, user);
+  }
+
+  callsOf(op: Op): unknown[][] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  private mine(): Account {
+    if (!this.session) throw new ApiError("no session", 401);
+    return this.account(this.session);
+  }
+
+  storeEntries(a: Account, entries: EntryRecord[]) {
+    for (const e of entries) {
+      const had = a.entries.get(e.day);
+      if (!had || e.updatedAt > had.updatedAt) a.entries.set(e.day, structuredClone(e));
+    }
+  }
+
+  storeMedEvents(a: Account, meds: MedRow[], events: DoseEventRecord[]) {
+    for (const row of meds) {
+      if (a.deleted.has(row.slug)) continue;
+      const at = a.meds.findIndex((m) => m.slug === row.slug);
+      if (at < 0) a.meds.push(structuredClone(row));
+      else a.meds[at] = structuredClone(row);
+    }
+    for (const e of events)
+      if (!a.deleted.has(e.slug)) a.events.set(`${e.slug}|${e.day}`, { ...e });
+  }
+
+  /** Applies one call to the model; the fake client wraps this with failures and delays. */
+  handle(op: Op, args: unknown[]): unknown {
+    this.calls.push({ op, args: structuredClone(args), account: this.session });
+    const now = timestampOf(this.clock());
+    switch (op) {
+      case "me":
+        return { user: this.session ? structuredClone(this.mine().user) : null };
+      case "pullEntries":
+        return { entries: [...this.mine().entries.values()].map((e) => structuredClone(e)), now };
+      case "pushEntries":
+        this.storeEntries(this.mine(), args[0] as EntryRecord[]);
+        return { now };
+      case "pullMedEvents":
+        return { events: [...this.mine().events.values()].map((e) => ({ ...e })) };
+      case "pushMedEvents":
+        this.storeMedEvents(this.mine(), args[0] as MedRow[], args[1] as DoseEventRecord[]);
+        return {};
+      case "getMeds":
+        return { meds: structuredClone(this.mine().meds) };
+      case "deleteMed": {
+        // Like the real server: idempotent, and a deleted slug never comes back.
+        const a = this.mine();
+        a.deleted.add(args[0] as string);
+        a.meds = a.meds.filter((m) => m.slug !== args[0]);
+        return {};
+      }
+      case "patchMe": {
+        const a = this.mine();
+        const body = args[0] as SettingsPayload;
+        a.settings.push(structuredClone(body));
+        const { region: _r, reminders: _rem, ...cycle } = body;
+        Object.assign(a.user, structuredClone(cycle));
+        return {};
+      }
+      default:
+        return {};
+    }
+  }
+}
+
+export interface FakeClientOptions {
+  /** Decides per call whether it fails before reaching the server ("lost"), after ("dropped"), or runs twice ("twice"). */
+  fault?: (op: Op) => "lost" | "dropped" | "twice" | null;
+  /** Milliseconds until the answer arrives (fake timers); 0 answers in the same turn. */
+  delay?: (op: Op) => number;
+}
+
+// Loose on purpose: tests replace single answers with implementations typed for that call.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type CallMock = Mock<(...args: any[]) => Promise<unknown>>;
+
+/** An ApiClient over the model; each method is a vi.fn so tests can replace one answer. */
+export function fakeClient(server: FakeServer, opts: FakeClientOptions = {}) {
+  const ops: Op[] = ["me", "pullEntries", "pushEntries", "pullMedEvents", "pushMedEvents"];
+  ops.push("getMeds", "deleteMed", "patchMe");
+  const client: Partial<Record<Op, CallMock>> = {};
+  for (const op of ops) {
+    client[op] = vi.fn(async (...args: unknown[]) => {
+      const wait = opts.delay?.(op) ?? 0;
+      const fault = opts.fault?.(op) ?? null;
+      if (fault === "lost") {
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        throw new ApiError("no answer");
+      }
+      // The request reaches the server when sent; only its answer takes time.
+      let answer: unknown;
+      let failure: unknown = null;
+      try {
+        answer = server.handle(op, args);
+      } catch (e) {
+        failure = e;
+      }
+      if (fault === "twice") {
+        try {
+          server.handle(op, args);
+        } catch {
+          // The repeat's own answer never reaches the device.
+        }
+      }
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      if (failure) throw failure;
+      if (fault === "dropped") throw new ApiError("answer lost");
+      return answer;
+    });
+  }
+  return client as unknown as ApiClient & Record<Op, CallMock>;
+}
+
+/** A promise the test settles by hand, to hold a call in flight. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every answer already due run through the engine's chains of awaits. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+/** The engine with a plain state holder in place of the store. */
+export function device(
+  api: ApiClient,
+  initial: Partial<AppState> = {},
+  storage = memoryStorage(),
+  now: () => Date = () => new Date(),
+) {
+  let state: AppState = { ...defaultAppState(now()), ...initial };
+  let engine: SyncEngine | null = null;
+  const queue: [AppState, AppState][] = [];
+  let telling = false;
+  const set = (patch: AppPatch) => {
+    const prev = state;
+    const changes = typeof patch === "function" ? patch(prev) : patch;
+    if (
+      !Object.keys(changes).some(
+        (k) => !Object.is(prev[k as keyof AppState], changes[k as keyof AppState]),
+      )
+    )
+      return;
+    state = { ...prev, ...changes };
+    queue.push([prev, state]);
+    if (telling) return;
+    telling = true;
+    for (let p = queue.shift(); p; p = queue.shift()) engine?.changed(...p);
+    telling = false;
+  };
+  engine = createSyncEngine({ api, getState: () => state, set, storage, now });
+  return {
+    engine,
+    storage,
+    set,
+    get s() {
+      return state;
+    },
+    setDay: (day: string, changes: DayChanges) => set((s) => setDayPatch(s, day, changes, now())),
+    markHeavy: (marks: Record<string, boolean>) => set((s) => markHeavyPatch(s, marks, now())),
+    setDue: (day: string, slug: string, status: "taken" | "skipped", site?: string) =>
+      set((s) => setDuePatch(s, day, slug, status, site)),
+    saveMed: (med: Medication) => set((s) => saveMedPatch(s, med)),
+    deleteMed: (slug: string) => set((s) => deleteMedPatch(s, slug)),
+  };
+}
+
+export type Device = ReturnType<typeof device>;
+
+export const med = (slug: string, extra: Partial<Medication> = {}): Medication => ({
+  slug,
+  name: slug.toUpperCase(),
+  dose: "",
+  type: "tablet",
+  schedule: { freq: "daily" },
+  reminder: false,
+  sites: [],
+  ...extra,
+});
