@@ -1,0 +1,393 @@
+// The one record the app keeps, its defaults, and its stored form on the device. Loading never
+// trusts the stored text: each field is read on its own, so one damaged field costs only itself.
+import {
+  addDays,
+  isIsoDate,
+  isoDateOf,
+  type DayKey,
+  type IsoDate,
+  type Timestamp,
+} from "../domain/days";
+import {
+  migrateLegacySites,
+  repairMedication,
+  type DoseStatus,
+  type DueStore,
+  type Medication,
+  type SiteStore,
+} from "../domain/medications";
+import {
+  isSymptomKey,
+  sanitiseRenames,
+  type FlowStore,
+  type SeverityLevel,
+  type SeverityRecord,
+  type SevStore,
+  type SymptomNames,
+} from "../domain/symptoms";
+import type { KeyValueStore } from "./storage";
+import type { ServerUser } from "./wire";
+
+export const STORAGE_KEY = "mosslark-v1";
+
+export const SCREEN_IDS = [
+  "today",
+  "gentle",
+  "month",
+  "chart",
+  "meds",
+  "rem",
+  "res",
+  "clinics",
+  "circle",
+  "thread",
+  "report",
+  "onb",
+  "account",
+  "mod",
+  "admin",
+  "addmed",
+] as const;
+
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+export type CircleSort = "warm" | "new" | "open";
+export type LoveTab = "wall" | "calm" | "people";
+export type IdMode = "anon" | "first";
+export type Region = "UK & Ireland" | "US";
+/** The cycle-reminder switches, keys "0" to "4". */
+export type ReminderSwitches = Record<string, boolean>;
+
+export interface AppState {
+  // Navigation and screen state
+  screen: ScreenId;
+  onboarded: boolean;
+  onb: number;
+  dayOffset: number;
+  /** Never stored: the picker always starts closed. */
+  pickerOpen: boolean;
+  pickerMonth?: number;
+  monthOffset: number;
+  gIdx: number;
+  openPostId: string | null;
+  editMedSlug: string | null;
+  cat: string;
+  sort: CircleSort;
+  loveTab: LoveTab;
+  clinicFilter: number;
+  // Daily log
+  sevStore: SevStore;
+  flowStore: FlowStore;
+  noteStore: Record<DayKey, string>;
+  heavyStore: Record<DayKey, true>;
+  symptomNames: SymptomNames;
+  entryMeta: Record<DayKey, Timestamp>;
+  // Medication
+  meds: Medication[];
+  dueStore: DueStore;
+  siteStore: SiteStore;
+  rem: ReminderSwitches;
+  affirmLuteal: boolean;
+  // Sync bookkeeping
+  dirtyDays: DayKey[];
+  dirtyDueDays: DayKey[];
+  medsDirty: boolean;
+  pendingMedDeletes: string[];
+  settingsDirty: boolean;
+  lastSync: Timestamp | null;
+  // Session
+  user: ServerUser | null;
+  authChecked: boolean;
+  // Cycle settings
+  anchor: IsoDate;
+  cycleLength: number;
+  periodLength: number;
+  periodStarts: IsoDate[];
+  // Community identity and region
+  idMode: IdMode;
+  idModeChosen: boolean;
+  region: Region;
+  // Kept in the stored record for older versions; nothing reads them.
+  taken: Record<string, unknown>;
+  likes: Record<string, unknown>;
+  votes: Record<string, unknown>;
+  priv: unknown;
+}
+
+/** A change of the record: the fields to replace, or a function of the latest record giving them. */
+export type AppPatch = Partial<AppState> | ((state: AppState) => Partial<AppState>);
+
+export function defaultAppState(today: Date = new Date()): AppState {
+  const anchor = isoDateOf(addDays(today, -20));
+  return {
+    screen: "onb",
+    onboarded: false,
+    onb: 0,
+    dayOffset: 0,
+    pickerOpen: false,
+    monthOffset: 0,
+    gIdx: 0,
+    openPostId: null,
+    editMedSlug: null,
+    cat: "all",
+    sort: "warm",
+    loveTab: "wall",
+    clinicFilter: 0,
+    sevStore: {},
+    flowStore: {},
+    noteStore: {},
+    heavyStore: {},
+    symptomNames: {},
+    entryMeta: {},
+    meds: [],
+    dueStore: {},
+    siteStore: {},
+    rem: { "0": false, "1": false, "2": false, "3": false, "4": false },
+    affirmLuteal: false,
+    dirtyDays: [],
+    dirtyDueDays: [],
+    medsDirty: false,
+    pendingMedDeletes: [],
+    settingsDirty: false,
+    lastSync: null,
+    user: null,
+    authChecked: false,
+    anchor,
+    cycleLength: 28,
+    periodLength: 5,
+    periodStarts: [anchor],
+    idMode: "anon",
+    idModeChosen: false,
+    region: "UK & Ireland",
+    taken: {},
+    likes: {},
+    votes: {},
+    priv: null,
+  };
+}
+
+export function isScreenId(value: unknown): value is ScreenId {
+  return (SCREEN_IDS as readonly unknown[]).includes(value);
+}
+
+// ---- Readers of stored fields ---------------------------------------------------------------
+// Each takes the stored value and the default and gives back a value of the field's type.
+
+type Reader<T> = (raw: unknown, fallback: T) => T;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+// Keys that would reach an object's prototype when assigned are never copied.
+const isSafeKey = (k: string) => k !== "__proto__" && k !== "constructor" && k !== "prototype";
+
+const DAY_KEY_FORM = /^\d{4}-(?:\d|1[01])-(?:[1-9]|[12]\d|3[01])$/;
+const isDayKey = (v: unknown): v is DayKey => typeof v === "string" && DAY_KEY_FORM.test(v);
+
+const bool: Reader<boolean> = (v, d) => (typeof v === "boolean" ? v : d);
+const text: Reader<string> = (v, d) => (typeof v === "string" ? v : d);
+const finite: Reader<number> = (v, d) => (typeof v === "number" && Number.isFinite(v) ? v : d);
+const int =
+  (ok: (n: number) => boolean = () => true): Reader<number> =>
+  (v, d) =>
+    typeof v === "number" && Number.isInteger(v) && ok(v) ? v : d;
+const oneOf =
+  <T extends string>(...values: T[]): Reader<T> =>
+  (v, d) =>
+    values.includes(v as T) ? (v as T) : d;
+const textOrNull: Reader<string | null> = (v, d) =>
+  v === null ? null : typeof v === "string" ? v : d;
+const plainMap: Reader<Record<string, unknown>> = (v, d) => (isObject(v) ? v : d);
+
+/** A map whose bad entries are dropped one by one; `item` gives undefined for an unreadable value. */
+function mapOf<V>(
+  keyOk: (k: string) => boolean,
+  item: (v: unknown) => V | undefined,
+): Reader<Record<string, V>> {
+  return (v, d) => {
+    if (!isObject(v)) return d;
+    const out: Record<string, V> = {};
+    for (const [k, raw] of Object.entries(v)) {
+      if (!isSafeKey(k) || !keyOk(k)) continue;
+      const value = item(raw);
+      if (value !== undefined) out[k] = value;
+    }
+    return out;
+  };
+}
+
+/** A list whose unreadable items are dropped, repeats too. */
+function listOf<V>(item: (v: unknown) => v is V): Reader<V[]> {
+  return (v, d) => (Array.isArray(v) ? [...new Set(v.filter(item))] : d);
+}
+
+const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 2 || v === 3;
+const isText = (v: unknown): v is string => typeof v === "string";
+const asObject =
+  <T>(r: Reader<Record<string, T>>) =>
+  (v: unknown) =>
+    isObject(v) ? r(v, {}) : undefined;
+
+const severities = mapOf<SeverityLevel>(isSymptomKey, (v) => (isLevel(v) ? v : undefined));
+const doseMarks = mapOf<DoseStatus | null>(isText, (v) =>
+  v === "taken" || v === "skipped" || v === null ? v : undefined,
+);
+const daySites = mapOf<string>(isText, (v) => (isText(v) ? v : undefined));
+
+const meds: Reader<Medication[]> = (v, d) => {
+  if (!Array.isArray(v)) return d;
+  const kept: Medication[] = [];
+  for (const raw of v) {
+    const med = repairMedication(raw);
+    // Two entries with one slug would share their marks; the first one stays.
+    if (med && !kept.some((m) => m.slug === med.slug)) kept.push(migrateLegacySites(med));
+  }
+  return kept;
+};
+
+const user: Reader<ServerUser | null> = (v) =>
+  isObject(v) && typeof v.email === "string" ? (v as ServerUser) : null;
+
+const rem: Reader<ReminderSwitches> = (v, d) => {
+  const out = { ...d };
+  if (isObject(v)) for (const k of Object.keys(d)) if (typeof v[k] === "boolean") out[k] = v[k];
+  return out;
+};
+
+/** One reader per field: the compiler makes sure none is forgotten. */
+const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
+  screen: (_v, d) => d,
+  onboarded: bool,
+  onb: int((n) => n >= 0),
+  dayOffset: int((n) => n <= 0),
+  pickerOpen: (_v, d) => d,
+  pickerMonth: (v) => (typeof v === "number" && Number.isInteger(v) && v <= 0 ? v : undefined),
+  monthOffset: int((n) => n <= 0),
+  gIdx: int((n) => n >= 0),
+  openPostId: textOrNull,
+  editMedSlug: textOrNull,
+  cat: text,
+  sort: oneOf("warm", "new", "open"),
+  loveTab: oneOf("wall", "calm", "people"),
+  clinicFilter: int((n) => n >= 0),
+  sevStore: mapOf<SeverityRecord>(isDayKey, asObject(severities)),
+  flowStore: mapOf<number>(isDayKey, (v) => (isLevel(v) ? v : undefined)),
+  noteStore: mapOf(isDayKey, (v) => (isText(v) ? v : undefined)),
+  heavyStore: mapOf(isDayKey, (v) => (v === true ? (true as const) : undefined)),
+  symptomNames: (v) => sanitiseRenames(v),
+  entryMeta: mapOf(isDayKey, (v) => (isText(v) ? v : undefined)),
+  meds,
+  dueStore: mapOf<DueStore[DayKey]>(isDayKey, asObject(doseMarks)),
+  siteStore: mapOf<SiteStore[DayKey]>(isDayKey, asObject(daySites)),
+  rem,
+  affirmLuteal: bool,
+  dirtyDays: listOf(isDayKey),
+  dirtyDueDays: listOf(isDayKey),
+  medsDirty: bool,
+  pendingMedDeletes: listOf(isText),
+  settingsDirty: bool,
+  lastSync: textOrNull,
+  user,
+  authChecked: (_v, d) => d,
+  anchor: (v, d) => (isIsoDate(v) ? v : d),
+  cycleLength: finite,
+  periodLength: finite,
+  // Order and repeats are left as stored: the cycle rules read a sorted copy of their own.
+  periodStarts: (v, d) => (Array.isArray(v) ? v.filter(isIsoDate) : d),
+  // "handle" is what older versions called "first".
+  idMode: (v, d) => (v === "handle" ? "first" : v === "anon" || v === "first" ? v : d),
+  idModeChosen: bool,
+  region: oneOf<Region>("UK & Ireland", "US"),
+  taken: plainMap,
+  likes: plainMap,
+  votes: plainMap,
+  priv: (v) => (v === undefined ? null : v),
+};
+
+function readStored(text: string | null): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isObject(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored record over the defaults, each field read on its own, then the load-time repairs. */
+function overlayStored(stored: Record<string, unknown>, defaults: AppState): AppState {
+  const next = { ...defaults } as Record<string, unknown>;
+  for (const key of Object.keys(readers) as (keyof AppState)[]) {
+    if (!Object.hasOwn(stored, key)) continue;
+    const reader = readers[key] as Reader<unknown>;
+    const value = reader(stored[key], defaults[key]);
+    if (value === undefined) delete next[key];
+    else next[key] = value;
+  }
+  const state = next as unknown as AppState;
+  // A damaged anchor falls back to the latest recorded start rather than the default's guess.
+  if (Object.hasOwn(stored, "anchor") && !isIsoDate(stored.anchor) && state.periodStarts.length) {
+    state.anchor = [...state.periodStarts].sort().at(-1) as IsoDate;
+  }
+  // Without stored starts the default's start (20 days ago) would be a period the user never
+  // logged, so the list begins with the user's own anchor.
+  if (!Array.isArray(stored.periodStarts)) state.periodStarts = [state.anchor];
+  state.pickerOpen = false;
+  state.authChecked = false;
+  state.screen = stored.onboarded === true ? "today" : "onb";
+  if (stored.idModeChosen !== true) state.idMode = "anon";
+  return state;
+}
+
+/** The screen the page address names, if any: the path "/admin" or "/mod", else `?screen=`. */
+export function screenFromAddress(address: { pathname: string; search: string }): ScreenId | null {
+  const path = address.pathname.replace(/\/+$/, "");
+  if (path === "/admin") return "admin";
+  if (path === "/mod") return "mod";
+  const named = new URLSearchParams(address.search).get("screen");
+  return isScreenId(named) ? named : null;
+}
+
+function currentAddress(): { pathname: string; search: string } {
+  const loc = typeof location !== "undefined" ? location : undefined;
+  return loc ? { pathname: loc.pathname, search: loc.search } : { pathname: "/", search: "" };
+}
+
+/** The record to start with: the stored one over the defaults, and a first screen. */
+export function loadAppState(
+  storage: KeyValueStore,
+  address: { pathname: string; search: string } = currentAddress(),
+  today: Date = new Date(),
+): AppState {
+  const defaults = defaultAppState(today);
+  let text: string | null = null;
+  try {
+    text = storage.getItem(STORAGE_KEY);
+  } catch {
+    // Storage that cannot be read is treated like an empty one; the app still opens.
+  }
+  const stored = readStored(text);
+  const state = stored ? overlayStored(stored, defaults) : defaults;
+  const named = screenFromAddress(address);
+  if (named) state.screen = named;
+  return state;
+}
+
+/** The stored text of a record: every field but `pickerOpen`; an absent `pickerMonth` is left out. */
+export function storedFormOf(state: AppState): string {
+  const { pickerOpen: _pickerOpen, ...stored } = state;
+  return JSON.stringify(stored);
+}
+
+/**
+ * Writes the record through. False when the store refused it (full or unavailable): the record
+ * in memory stays in force and the next change writes the whole record again.
+ */
+export function saveAppState(state: AppState, storage: KeyValueStore): boolean {
+  try {
+    storage.setItem(STORAGE_KEY, storedFormOf(state));
+    return true;
+  } catch {
+    return false;
+  }
+}

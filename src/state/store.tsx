@@ -1,0 +1,246 @@
+// The store: owns the one record for the life of the app, writes it through after every change,
+// keeps today's date current, and runs the sync engine inside itself.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { startOfDay, type DayKey } from "../domain/days";
+import { effectiveCycleDay, type CycleSettings } from "../domain/cycle";
+import type { DoseStatus, Medication } from "../domain/medications";
+import { catalogueOn, type Symptom } from "../domain/symptoms";
+import { createApiClient, type ApiClient } from "./api";
+import {
+  loadAppState,
+  saveAppState,
+  type AppPatch,
+  type AppState,
+  type ScreenId,
+} from "./appState";
+import {
+  deleteMedPatch,
+  markHeavyPatch,
+  saveMedPatch,
+  setDayPatch,
+  setDuePatch,
+  type DayChanges,
+} from "./logOps";
+import { deviceStorage, type KeyValueStore } from "./storage";
+import { createSyncEngine, type SyncEngine } from "./sync";
+
+export interface AppApi {
+  s: AppState;
+  set(patch: AppPatch): void;
+  go(id: ScreenId): () => void;
+  /** Local midnight of the current date. */
+  today: Date;
+  cycle: CycleSettings;
+  setDay(day: DayKey, changes: DayChanges): void;
+  markHeavy(marks: Record<DayKey, boolean>): void;
+  setDue(day: DayKey, slug: string, status: DoseStatus, site?: string | null): void;
+  saveMed(med: Medication): void;
+  deleteMed(slug: string): void;
+  cdToday: number;
+  symptomsOn(date: Date): Symptom[];
+  flush(): Promise<boolean>;
+  resync(): void;
+  /** The server client, for screens that fetch what the record never keeps (Circle, letters…). */
+  api: ApiClient;
+}
+
+export interface AppProviderProps {
+  children?: ReactNode;
+  initialState?: AppState;
+  storage?: KeyValueStore;
+  api?: ApiClient;
+  now?: () => Date;
+}
+
+/** How often the date is looked at again while the app stays open. */
+const DAY_TICK_MS = 60_000;
+
+interface StoreCore {
+  /** The latest record, ahead of React's state within a burst of changes. */
+  latestRef: { current: AppState };
+  set(patch: AppPatch): void;
+  subscribe(listener: () => void): () => void;
+  now: () => Date;
+  api: ApiClient;
+  engine(): SyncEngine;
+  start(): void;
+  stop(): void;
+}
+
+function createStoreCore(
+  initial: AppState,
+  storage: KeyValueStore,
+  api: ApiClient,
+  now: () => Date,
+): StoreCore {
+  const latestRef = { current: initial };
+  const listeners = new Set<() => void>();
+  let engine: SyncEngine | null = null;
+  let stopped = false;
+  // Changes made while the engine hears of an earlier one reach it afterwards, in order.
+  const unheard: [AppState, AppState][] = [];
+  let telling = false;
+
+  const tellEngine = () => {
+    if (telling) return;
+    telling = true;
+    try {
+      for (let pair = unheard.shift(); pair; pair = unheard.shift()) engine?.changed(...pair);
+    } finally {
+      telling = false;
+    }
+  };
+
+  const set = (patch: AppPatch) => {
+    const prev = latestRef.current;
+    const changes = (typeof patch === "function" ? patch(prev) : patch) ?? {};
+    const keys = Object.keys(changes) as (keyof AppState)[];
+    if (!keys.some((k) => !Object.is(prev[k], changes[k]))) return;
+    const next = { ...prev, ...changes };
+    latestRef.current = next;
+    // A refused write keeps the record in memory; the next change writes the whole record again.
+    saveAppState(next, storage);
+    for (const listener of listeners) listener();
+    unheard.push([prev, next]);
+    tellEngine();
+  };
+
+  const makeEngine = () =>
+    createSyncEngine({ api, getState: () => latestRef.current, set, storage, now });
+  engine = makeEngine();
+
+  return {
+    latestRef,
+    set,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    now,
+    api,
+    engine: () => engine as SyncEngine,
+    start() {
+      // A provider mounted again after it ended (as development mode does) gets a fresh engine.
+      if (stopped) engine = makeEngine();
+      stopped = false;
+      engine?.start();
+    },
+    stop() {
+      stopped = true;
+      engine?.stop();
+    },
+  };
+}
+
+const CoreContext = createContext<StoreCore | null>(null);
+const AppContext = createContext<AppApi | null>(null);
+
+export function AppProvider({ children, initialState, storage, api, now }: AppProviderProps) {
+  const [core] = useState(() => {
+    const store = storage ?? deviceStorage();
+    return createStoreCore(
+      initialState ?? loadAppState(store),
+      store,
+      api ?? createApiClient(),
+      now ?? (() => new Date()),
+    );
+  });
+  const getState = useCallback(() => core.latestRef.current, [core]);
+  const s = useSyncExternalStore(core.subscribe, getState, getState);
+  const today = useToday(core.now);
+
+  useEffect(() => {
+    core.start();
+    return () => core.stop();
+  }, [core]);
+
+  const ops = useMemo(() => {
+    const goHandlers = new Map<ScreenId, () => void>();
+    return {
+      set: core.set,
+      // One handler per screen, so that tap handlers keep their identity between renders.
+      go(id: ScreenId) {
+        let handler = goHandlers.get(id);
+        if (!handler) {
+          handler = () => core.set({ screen: id });
+          goHandlers.set(id, handler);
+        }
+        return handler;
+      },
+      setDay: (day: DayKey, changes: DayChanges) =>
+        core.set((st) => setDayPatch(st, day, changes, core.now())),
+      markHeavy: (marks: Record<DayKey, boolean>) =>
+        core.set((st) => markHeavyPatch(st, marks, core.now())),
+      setDue: (day: DayKey, slug: string, status: DoseStatus, site?: string | null) =>
+        core.set((st) => setDuePatch(st, day, slug, status, site)),
+      saveMed: (med: Medication) => core.set((st) => saveMedPatch(st, med)),
+      deleteMed: (slug: string) => core.set((st) => deleteMedPatch(st, slug)),
+      flush: () => core.engine().flush(),
+      resync: () => core.engine().resync(),
+      api: core.api,
+    };
+  }, [core]);
+
+  const { anchor, cycleLength, periodLength, periodStarts, symptomNames } = s;
+  const cycle = useMemo(
+    () => ({ anchor, cycleLength, periodLength }),
+    [anchor, cycleLength, periodLength],
+  );
+  const cdToday = useMemo(
+    () => effectiveCycleDay(cycle, periodStarts, today),
+    [cycle, periodStarts, today],
+  );
+  const symptomsOn = useCallback((date: Date) => catalogueOn(symptomNames, date), [symptomNames]);
+
+  const value = useMemo<AppApi>(
+    () => ({ ...ops, s, today, cycle, cdToday, symptomsOn }),
+    [ops, s, today, cycle, cdToday, symptomsOn],
+  );
+  return (
+    <CoreContext.Provider value={core}>
+      <AppContext.Provider value={value}>{children}</AppContext.Provider>
+    </CoreContext.Provider>
+  );
+}
+
+/** Local midnight of the current date, replaced only when the date has changed. */
+function useToday(now: () => Date): Date {
+  const [today, setToday] = useState(() => startOfDay(now()));
+  useEffect(() => {
+    const tick = () => {
+      const t = startOfDay(now());
+      setToday((prev) => (prev.getTime() === t.getTime() ? prev : t));
+    };
+    const timer = setInterval(tick, DAY_TICK_MS);
+    window.addEventListener("focus", tick);
+    document.addEventListener("visibilitychange", tick);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener("focus", tick);
+      document.removeEventListener("visibilitychange", tick);
+    };
+  }, [now]);
+  return today;
+}
+
+export function useApp(): AppApi {
+  const app = useContext(AppContext);
+  if (!app) throw new Error("useApp outside AppProvider");
+  return app;
+}
+
+/** Reads the latest record, ahead of the last render; for the test harness. */
+export function useLatestAppState(): () => AppState {
+  const core = useContext(CoreContext);
+  if (!core) throw new Error("useApp outside AppProvider");
+  return () => core.latestRef.current;
+}
