@@ -1,5 +1,174 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useCallback, useRef, useState } from "react";
+import { addDays, dayKeyOf } from "../domain/days";
+import {
+  clearRenames,
+  dayLoad,
+  nextSeverityLevel,
+  renameSymptom,
+  suicidalThoughtsKey,
+  type SeverityRecord,
+} from "../domain/symptoms";
+import { useApp } from "../state/store";
+import { accountInitials } from "./accountInitials";
+import { DatePickerSheet } from "./DatePickerSheet";
+import { DayStrip } from "./DayStrip";
+import { FlowRow } from "./FlowRow";
+import { LogFoot } from "./LogFoot";
+import { MedChecklist } from "./MedChecklist";
+import { NoteSection } from "./NoteSection";
+import { monthsFromToday } from "./pickerMonth";
+import { SupportPrompt } from "./SupportPrompt";
+import { SymptomGrid } from "./SymptomGrid";
+import { TodayHeader } from "./TodayHeader";
+import { shownOffset } from "./shownDay";
+import { useSavedConfirmation } from "./useSavedConfirmation";
+import styles from "./Today.module.css";
 
+/** A very hard day: suicidal thoughts at severe, or a load of 24 of 36. */
+const supportLoad = 24;
+
+/** The day's log: symptoms, flow, a note and the day's doses, each saved the moment it is made. */
 export function Today() {
-  return <PlaceholderScreen title="Today" />;
+  const { s, set, go, today, cycle, setDay, setDue, symptomsOn } = useApp();
+  const dayOffset = shownOffset(s.dayOffset);
+  const shown = addDays(today, dayOffset);
+  const key = dayKeyOf(shown);
+  const record: SeverityRecord | undefined = s.sevStore[key];
+
+  const [renameMode, setRenameMode] = useState(false);
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const [supportShown, setSupportShown] = useState(false);
+  // Once per visit: leaving the screen unmounts it and so forgets this.
+  const supportRaised = useRef(false);
+  const confirmation = useSavedConfirmation();
+  const hideConfirmation = confirmation.hide;
+
+  const raise = useCallback(
+    (symptomKey: string) => {
+      const next: SeverityRecord = { ...(record ?? {}) };
+      next[symptomKey] = nextSeverityLevel(next[symptomKey]);
+      setDay(key, { sev: next });
+      if (
+        !supportRaised.current &&
+        (next[suicidalThoughtsKey] === 3 || dayLoad(next) >= supportLoad)
+      ) {
+        supportRaised.current = true;
+        setSupportShown(true);
+        hideConfirmation();
+      }
+    },
+    [record, key, setDay, hideConfirmation],
+  );
+
+  const typeName = useCallback(
+    (symptomKey: string, text: string) => {
+      setDrafts((d) => ({ ...d, [symptomKey]: text }));
+      // A new name always applies from today, whichever day is on screen.
+      if (text.trim() !== "") {
+        set((st) => ({ symptomNames: renameSymptom(st.symptomNames, symptomKey, text, today) }));
+      }
+    },
+    [set, today],
+  );
+  const forgetDraft = useCallback((symptomKey: string) => {
+    setDrafts((d) => {
+      if (!(symptomKey in d)) return d;
+      const rest = { ...d };
+      delete rest[symptomKey];
+      return rest;
+    });
+  }, []);
+  const undoRename = useCallback(
+    (symptomKey: string) => {
+      forgetDraft(symptomKey);
+      set((st) => ({ symptomNames: clearRenames(st.symptomNames, symptomKey) }));
+    },
+    [forgetDraft, set],
+  );
+
+  const marks = s.dueStore[key];
+  const hasEntry =
+    record !== undefined ||
+    s.flowStore[key] !== undefined ||
+    (marks !== undefined && Object.values(marks).some((mark) => mark != null));
+
+  function logDay() {
+    if (!hasEntry) setDay(key, { sev: {} });
+    confirmation.show();
+  }
+
+  return (
+    <main className={styles.screen}>
+      <TodayHeader
+        shown={shown}
+        dayOffset={dayOffset}
+        initials={accountInitials(s.user)}
+        onOpenPicker={() => set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) })}
+        onAccount={go("account")}
+      />
+      <DayStrip today={today} dayOffset={dayOffset} onChange={(n) => set({ dayOffset: n })} />
+      {dayOffset !== 0 && (
+        <p className={styles.earlier}>
+          Filling in an earlier day. Changes land on the chart with the original date.
+        </p>
+      )}
+      <SymptomGrid
+        symptoms={symptomsOn(shown)}
+        record={record}
+        symptomNames={s.symptomNames}
+        renameMode={renameMode}
+        drafts={drafts}
+        onToggleRename={() => {
+          setRenameMode((on) => !on);
+          setDrafts({});
+        }}
+        onOneAtATime={() => set({ gIdx: 0, screen: "gentle" })}
+        onRaise={raise}
+        onType={typeName}
+        onLeave={forgetDraft}
+        onUndo={undoRename}
+      />
+      {!renameMode && (
+        <NoteSection
+          shown={shown}
+          dayKey={key}
+          note={s.noteStore[key] ?? ""}
+          onSave={(note) => setDay(key, { note })}
+        />
+      )}
+      {supportShown && (
+        <SupportPrompt onSeeHelp={go("res")} onNotNow={() => setSupportShown(false)} />
+      )}
+      <FlowRow level={s.flowStore[key]} onPick={(flow) => setDay(key, { flow })} />
+      <MedChecklist
+        meds={s.meds}
+        dueStore={s.dueStore}
+        siteStore={s.siteStore}
+        cycle={cycle}
+        periodStarts={s.periodStarts}
+        today={today}
+        shown={shown}
+        onMark={(slug, status, site) => setDue(key, slug, status, site)}
+        onAddMeds={go("meds")}
+      />
+      <LogFoot
+        hasEntry={hasEntry}
+        confirmed={confirmation.shown}
+        isToday={dayOffset === 0}
+        onLog={logDay}
+        onSeeChart={go("month")}
+      />
+      {s.pickerOpen && (
+        <DatePickerSheet
+          today={today}
+          shown={shown}
+          pickerMonth={s.pickerMonth ?? monthsFromToday(today, shown)}
+          sevStore={s.sevStore}
+          onMonth={(pickerMonth) => set({ pickerMonth })}
+          onPick={(n) => set({ dayOffset: n, pickerOpen: false })}
+          onClose={() => set({ pickerOpen: false })}
+        />
+      )}
+    </main>
+  );
 }

@@ -1,0 +1,226 @@
+// A tap on a symptom card on Today, with five years of logs in the record: the time from the tap
+// to the next painted frame, in the system Chromium against the built client.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import { extname, join, normalize, sep } from "node:path";
+import { chromium } from "playwright-core";
+import buildClientIfStale from "../e2e/globalSetup";
+import { addDays, dayKeyOf, isoDateOf, startOfDay, timestampOf } from "../src/domain/days";
+import type { Medication } from "../src/domain/medications";
+import type { SeverityLevel } from "../src/domain/symptoms";
+import { defaultAppState, STORAGE_KEY, storedFormOf, type AppState } from "../src/state/appState";
+
+const YEARS = 5;
+const BUDGET_MS = 50;
+const WARM_UP = 10;
+const ROUNDS = 80;
+
+const root = join(import.meta.dirname, "..");
+const dist = join(root, "dist");
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+
+// A fixed pseudo-random sequence, so that every run measures the same kind of record.
+let seed = 7;
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const level = () => Math.floor(rand() * 4) as SeverityLevel;
+
+/** Five years of full days up to yesterday, signed in and onboarded; today is left untouched. */
+function fiveYearRecord(today: Date): AppState {
+  const state = defaultAppState(today);
+  const meds: Medication[] = [
+    {
+      slug: "mpatch001",
+      name: "Estradiol patch",
+      dose: "100mcg",
+      type: "patch",
+      schedule: { freq: "weekly", days: [1, 4], time: "8:00" },
+      reminder: true,
+      sites: ["L leg", "R leg", "L tum", "R tum"],
+    },
+    {
+      slug: "mtablet01",
+      name: "Sertraline",
+      dose: "50mg",
+      type: "tablet",
+      schedule: { freq: "cycle", from: 15, to: 28, time: "8:00" },
+      reminder: true,
+      sites: [],
+    },
+  ];
+  const note = "Slept badly, tense and teary by the afternoon; a walk helped a little. ".repeat(3);
+  const days = Math.round(YEARS * 365.25);
+  for (let a = 1; a <= days; a++) {
+    const date = addDays(today, -a);
+    const key = dayKeyOf(date);
+    const sev: Record<string, SeverityLevel> = {};
+    for (let k = 0; k < 12; k++) sev[String(k)] = level();
+    state.sevStore[key] = sev;
+    state.flowStore[key] = level();
+    state.noteStore[key] = note.slice(0, 200);
+    state.entryMeta[key] = timestampOf(new Date(date.getTime() + 20 * 3600_000));
+    state.dueStore[key] = { mpatch001: "taken", mtablet01: rand() < 0.9 ? "taken" : "skipped" };
+    state.siteStore[key] = { mpatch001: meds[0].sites[a % 4] };
+  }
+  state.meds = meds;
+  state.screen = "today";
+  state.onboarded = true;
+  state.periodStarts = Array.from({ length: 24 }, (_, i) =>
+    isoDateOf(addDays(today, -28 * i - 9)),
+  ).reverse();
+  state.anchor = state.periodStarts[state.periodStarts.length - 1];
+  state.user = { email: "someone@example.org", isAdmin: false, isModerator: false };
+  state.lastSync = timestampOf(new Date());
+  return state;
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** Serves dist/ with the app's page for every other path; the API is down, as when offline. */
+function serveDist(): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path.startsWith("/api/")) {
+      res.writeHead(503, { "Content-Type": "application/json" }).end('{"error":"offline"}');
+      return;
+    }
+    const asked = normalize(join(dist, path));
+    const file =
+      asked.startsWith(dist + sep) && extname(asked) !== "" ? asked : join(dist, "index.html");
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () => new Promise((done) => server.close(() => done())),
+      });
+    });
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const line = (what: string, figure: string, budget: string, ok?: boolean) =>
+  console.log(
+    `${what.padEnd(44)} ${figure.padStart(12)}   ${budget.padEnd(17)} ${ok === undefined ? "" : ok ? "ok" : "OVER BUDGET"}`,
+  );
+
+async function main() {
+  if (!existsSync(executablePath)) {
+    console.log(
+      `today tap: skipped, no Chromium at ${executablePath} (apt-get install chromium, or set CHROMIUM_PATH)`,
+    );
+    return;
+  }
+  buildClientIfStale();
+  const text = storedFormOf(fiveYearRecord(startOfDay(new Date())));
+  line(
+    `stored record, ${YEARS} years of daily logs`,
+    `${(text.length / 1024).toFixed(0)} K chars`,
+    "",
+  );
+
+  const site = await serveDist();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-gpu"],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 402, height: 874 },
+      deviceScaleFactor: 2,
+      timezoneId: "Europe/London",
+    });
+    // Seeded before the app's own script runs, once: later loads keep what the app wrote.
+    await context.addInitScript(
+      ({ key, record }) => {
+        if (!sessionStorage.getItem("bench-seeded")) {
+          localStorage.setItem(key, record);
+          sessionStorage.setItem("bench-seeded", "1");
+        }
+      },
+      { key: STORAGE_KEY, record: text },
+    );
+    const page = await context.newPage();
+    await page.goto(`${site.origin}/`);
+    const cards = page.getByRole("button", {
+      name: /^(Mood swings|Irritability|Anxiety|Fatigue), /,
+    });
+    await cards.first().waitFor({ timeout: 20_000 });
+
+    // Each click's own input time, and the moment after the frame that follows it was painted:
+    // a task queued from requestAnimationFrame runs once that frame has been handed to the screen.
+    await page.evaluate(() => {
+      const w = window as unknown as { tapTimes: Promise<number>[] };
+      w.tapTimes = [];
+      document.addEventListener(
+        "click",
+        (event) => {
+          const start = event.timeStamp;
+          w.tapTimes.push(
+            new Promise((resolve) => {
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(performance.now() - start);
+                channel.port2.postMessage(null);
+              });
+            }),
+          );
+        },
+        { capture: true },
+      );
+    });
+
+    const count = await cards.count();
+    const times: number[] = [];
+    for (let i = 0; i < WARM_UP + ROUNDS; i++) {
+      const box = await cards.nth(i % count).boundingBox();
+      if (!box) throw new Error("a symptom card is not on screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const took = await page.evaluate(async () => {
+        const w = window as unknown as { tapTimes: Promise<number>[] };
+        return w.tapTimes.shift() as Promise<number>;
+      });
+      if (i >= WARM_UP) times.push(took);
+    }
+    const stored = await page.evaluate(
+      (key) => localStorage.getItem(key)?.length ?? 0,
+      STORAGE_KEY,
+    );
+    if (stored < text.length / 2) throw new Error("the record was not kept: the measure is void");
+
+    const m = median(times);
+    line(
+      `tap on a symptom card to next paint, median`,
+      `${m.toFixed(1)} ms`,
+      `budget ≤ ${BUDGET_MS} ms`,
+      m <= BUDGET_MS,
+    );
+    line(`  95th percentile (${ROUNDS} taps)`, `${percentile(times, 0.95).toFixed(1)} ms`, "");
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+await main();

@@ -1,0 +1,36 @@
+import { FlowDrop } from "../ui/FlowDrop";
+import styles from "./FlowRow.module.css";
+
+export interface FlowRowProps {
+  /** The stored level of the shown day, or undefined when none is stored. */
+  level: number | undefined;
+  onPick: (level: number) => void;
+}
+
+// Flow has no words on screen; these names are for people who hear the screen rather than see it.
+const spoken = ["none", "light", "medium", "heavy"];
+
+export function FlowRow({ level, onPick }: FlowRowProps) {
+  const current = level === 1 || level === 2 || level === 3 ? level : 0;
+  return (
+    <section className={styles.row} aria-label="Flow">
+      <span className={styles.label} aria-hidden="true">
+        Flow
+      </span>
+      <div className={styles.drops}>
+        {spoken.map((name, value) => (
+          <button
+            key={value}
+            type="button"
+            className={styles.drop}
+            aria-label={`Flow, ${name}`}
+            aria-pressed={value === current}
+            onClick={() => onPick(value)}
+          >
+            <FlowDrop level={value} selected={value === current} size={20} />
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}

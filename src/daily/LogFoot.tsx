@@ -1,0 +1,37 @@
+import styles from "./LogFoot.module.css";
+
+export interface LogFootProps {
+  hasEntry: boolean;
+  confirmed: boolean;
+  isToday: boolean;
+  onLog: () => void;
+  onSeeChart: () => void;
+}
+
+/** The log button, held at the foot of the screen, and the saved confirmation above it. */
+export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: LogFootProps) {
+  return (
+    <div className={styles.foot}>
+      <div className={styles.live} role="status">
+        {confirmed && (
+          <div className={styles.confirm}>
+            <span className={styles.check} aria-hidden="true">
+              ✓
+            </span>
+            <span className={styles.text}>
+              {isToday
+                ? "Logged. That's today done — change anything, any time."
+                : "Logged for that day."}
+            </span>
+            <button type="button" className={styles.chart} onClick={onSeeChart}>
+              See chart
+            </button>
+          </div>
+        )}
+      </div>
+      <button type="button" className={styles.log} onClick={onLog}>
+        {hasEntry ? "Update the log" : "Log the day"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { useEffect, useId, useRef } from "react";
+import styles from "./SupportPrompt.module.css";
+
+export interface SupportPromptProps {
+  onSeeHelp: () => void;
+  onNotNow: () => void;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function"
+    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
+    : false;
+}
+
+/** The way to Support on a very hard day; brought into the middle of the view as it appears. */
+export function SupportPrompt({ onSeeHelp, onNotNow }: SupportPromptProps) {
+  const ref = useRef<HTMLElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    ref.current?.scrollIntoView?.({
+      behavior: prefersReducedMotion() ? "auto" : "smooth",
+      block: "center",
+    });
+  }, []);
+  return (
+    <section ref={ref} className={styles.panel} aria-labelledby={titleId}>
+      <p id={titleId} className={styles.title}>
+        Logged. And — you don't have to manage this alone.
+      </p>
+      <p className={styles.body}>
+        Support lists helplines run by others — Samaritans, Shout and the rest. Free, confidential,
+        open now. Nothing you open there touches your chart.
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.help} onClick={onSeeHelp}>
+          See who can help
+        </button>
+        <button type="button" className={styles.later} onClick={onNotNow}>
+          Not now
+        </button>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,80 @@
+import {
+  hasRenames,
+  type SeverityRecord,
+  type Symptom,
+  type SymptomNames,
+} from "../domain/symptoms";
+import { RenameField } from "./RenameField";
+import { SymptomCard } from "./SymptomCard";
+import styles from "./SymptomGrid.module.css";
+
+export interface SymptomGridProps {
+  symptoms: readonly Symptom[];
+  record: SeverityRecord | undefined;
+  symptomNames: SymptomNames;
+  renameMode: boolean;
+  drafts: Readonly<Record<string, string>>;
+  onToggleRename: () => void;
+  onOneAtATime: () => void;
+  onRaise: (key: string) => void;
+  onType: (key: string, text: string) => void;
+  onLeave: (key: string) => void;
+  onUndo: (key: string) => void;
+}
+
+/** The twelve symptoms, two to a row, with the heading row that switches rename mode. */
+export function SymptomGrid(props: SymptomGridProps) {
+  const { symptoms, record, renameMode, drafts } = props;
+  return (
+    <section className={styles.section} aria-label="Symptoms">
+      <div className={styles.heading}>
+        <p className={styles.prompt}>
+          {renameMode ? "Call them whatever you would." : "Tap what's here. Again to raise it."}
+        </p>
+        <button
+          type="button"
+          className={styles.link}
+          aria-pressed={renameMode}
+          onClick={props.onToggleRename}
+        >
+          {renameMode ? "Done" : "Edit"}
+        </button>
+        {!renameMode && (
+          <button type="button" className={styles.link} onClick={props.onOneAtATime}>
+            One at a time
+          </button>
+        )}
+      </div>
+      <div className={styles.grid}>
+        {symptoms.map((symptom) =>
+          renameMode ? (
+            <RenameField
+              key={symptom.key}
+              symptomKey={symptom.key}
+              name={symptom.name}
+              draft={drafts[symptom.key]}
+              renamed={hasRenames(props.symptomNames, symptom.key)}
+              onType={props.onType}
+              onLeave={props.onLeave}
+              onUndo={props.onUndo}
+            />
+          ) : (
+            <SymptomCard
+              key={symptom.key}
+              symptom={symptom}
+              level={record?.[symptom.key] ?? 0}
+              onRaise={props.onRaise}
+            />
+          ),
+        )}
+      </div>
+      {renameMode && (
+        <p className={styles.explain}>
+          These twelve are the set a PMDD diagnosis is assessed on, so they stay — but the wording
+          is yours. A new name applies from today; look back at an earlier month and you'll see the
+          words you were using then.
+        </p>
+      )}
+    </section>
+  );
+}

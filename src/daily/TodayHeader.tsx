@@ -1,0 +1,61 @@
+import { LongWeekdayNames, weekdayDateLabel } from "../domain/days";
+import { InitialsBadge } from "../ui/InitialsBadge";
+import styles from "./TodayHeader.module.css";
+
+export interface TodayHeaderProps {
+  shown: Date;
+  dayOffset: number;
+  initials: string;
+  onOpenPicker: () => void;
+  onAccount: () => void;
+}
+
+function dayTitle(shown: Date, dayOffset: number): string {
+  if (dayOffset === 0) return "Today";
+  if (dayOffset === -1) return "Yesterday";
+  return LongWeekdayNames[shown.getDay()];
+}
+
+/** The shown day's date and name (both open the date picker) and the account badge. */
+export function TodayHeader({
+  shown,
+  dayOffset,
+  initials,
+  onOpenPicker,
+  onAccount,
+}: TodayHeaderProps) {
+  return (
+    <header className={styles.header}>
+      <h1 className={styles.heading}>
+        <button
+          type="button"
+          className={styles.dateButton}
+          aria-haspopup="dialog"
+          onClick={onOpenPicker}
+        >
+          <span className={styles.dateLine}>
+            {weekdayDateLabel(shown)}
+            <svg
+              className={styles.chevron}
+              viewBox="0 0 10 6"
+              width="10"
+              height="6"
+              aria-hidden="true"
+            >
+              <path d="M1 1l4 4 4-4" fill="none" stroke="currentColor" strokeWidth="1.4" />
+            </svg>
+          </span>{" "}
+          <span className={styles.title}>{dayTitle(shown, dayOffset)}</span>
+        </button>
+      </h1>
+      <button
+        type="button"
+        className={styles.badgeButton}
+        aria-label="Your account"
+        onClick={onAccount}
+      >
+        <InitialsBadge text={initials} size={38} fontSize={12} />
+      </button>
+    </header>
+  );
+}
