@@ -1,0 +1,220 @@
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
+import cookie from "@fastify/cookie";
+import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
+import fastifyStatic from "@fastify/static";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+import authRoutes from "./auth/routes";
+import { registerOriginRule } from "./auth/origin";
+import { isHttps, resolveSession, sessionCookieName, setSessionCookie } from "./auth/sessions";
+import type { Db } from "./db";
+import { createDevMailer, createSmtpMailer, type Mailer } from "./mail/mailer";
+import { pageAssetRoutes } from "./pages/assets";
+import legalPages from "./pages/legal";
+import writePage from "./pages/write";
+import accountRoutes from "./routes/account";
+import adminRoutes from "./routes/admin";
+import { HttpError, type RouteDeps, type RouteModule } from "./routes/context";
+import entriesRoutes from "./routes/entries";
+import lettersRoutes from "./routes/letters";
+import meRoutes from "./routes/me";
+import medsRoutes from "./routes/meds";
+import modRoutes from "./routes/mod";
+import peopleRoutes from "./routes/people";
+import postsRoutes from "./routes/posts";
+import type { Settings } from "./settings";
+
+/** Bodies above this size are refused with 413; years of entries stay far below it. */
+export const BODY_LIMIT = 2 * 1024 * 1024;
+
+const ROUTE_MODULES: RouteModule[] = [
+  authRoutes,
+  meRoutes,
+  entriesRoutes,
+  medsRoutes,
+  accountRoutes,
+  peopleRoutes,
+  lettersRoutes,
+  postsRoutes,
+  modRoutes,
+  adminRoutes,
+  legalPages,
+  writePage,
+];
+
+export interface AppOptions {
+  mailer?: Mailer;
+  now?: () => Date;
+  /** Where the built client lives; defaults to dist/ beside server/. */
+  distDir?: string;
+  /** One line per request on stdout; on by default except under tests. */
+  log?: boolean;
+  /** Lets a caller (the benchmark) add routes before the app is sealed. */
+  extraRoutes?: (app: FastifyInstance, deps: RouteDeps) => Promise<void>;
+}
+
+function trustProxyOption(value: Settings["trustProxy"]): FastifyServerOptions["trustProxy"] {
+  // A hop count trusts that many proxies nearest to us.
+  return typeof value === "number" ? (_address: string, hop: number) => hop < value : value;
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf("?");
+  return q === -1 ? url : url.slice(0, q);
+}
+
+function isApiPath(path: string): boolean {
+  return path === "/api" || path.startsWith("/api/");
+}
+
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  opts: AppOptions = {},
+): Promise<FastifyInstance> {
+  const mailer =
+    opts.mailer ??
+    (settings.smtpUrl ? createSmtpMailer(settings.smtpUrl, settings.mailFrom) : createDevMailer());
+  const deps: RouteDeps = { db, settings, mailer, now: opts.now ?? (() => new Date()) };
+  const log = opts.log ?? settings.nodeEnv !== "test";
+
+  const serverOptions: FastifyServerOptions = {
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    // Large enough for a cookie and a token, and nothing else.
+    routerOptions: { maxParamLength: 200 },
+  };
+  const app = Fastify(serverOptions);
+
+  // One line per request: no query string (it may hold a token), no headers, no body.
+  app.addHook("onResponse", async (request, reply) => {
+    if (!log) return;
+    const ms = reply.elapsedTime.toFixed(1);
+    process.stdout.write(
+      `${new Date().toISOString()} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms}ms\n`,
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
+      return reply.code(error.statusCode).send({ error: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: "That request is too large." });
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
+          ? "Send JSON with Content-Type application/json."
+          : error.code?.startsWith("FST_ERR_CTP")
+            ? "The body could not be read."
+            : error.message;
+      return reply.code(status).send({ error: message });
+    }
+    if (log) {
+      process.stderr.write(
+        `${new Date().toISOString()} error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}\n`,
+      );
+    }
+    return reply.code(500).send({ error: "Something went wrong on our side." });
+  });
+
+  await app.register(cookie);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'"],
+        // Vite inlines very small assets as data: addresses inside our own stylesheets.
+        fontSrc: ["'self'", "data:"],
+        imgSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        formAction: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        ...(isHttps(settings) ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    strictTransportSecurity: isHttps(settings)
+      ? { maxAge: 31536000, includeSubDomains: false }
+      : false,
+    // Same-origin form posts must still carry Origin (no-referrer would make it "null").
+    referrerPolicy: { policy: "same-origin" },
+  });
+
+  registerOriginRule(app, settings);
+
+  app.decorateRequest("user", null);
+  const cookieName = sessionCookieName(settings);
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isApiPath(pathOf(request.url))) return;
+    const token = request.cookies[cookieName];
+    if (!token) return;
+    const session = await resolveSession(db, token, deps.now());
+    if (!session) return;
+    request.user = session.user;
+    // A session lives 180 days from its last use, so the cookie's lifetime moves on with it.
+    if (session.touched) setSessionCookie(reply, settings, token);
+  });
+
+  // API answers are personal: never stored by a cache along the way.
+  app.addHook("onSend", async (request, reply) => {
+    if (isApiPath(pathOf(request.url)) && !reply.hasHeader("Cache-Control")) {
+      reply.header("Cache-Control", "no-store");
+    }
+  });
+
+  await app.register(pageAssetRoutes);
+  for (const mod of ROUTE_MODULES) await app.register(mod, deps);
+  if (opts.extraRoutes) await app.register(opts.extraRoutes, deps);
+
+  const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
+  const hasClient = existsSync(join(distDir, "index.html"));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: true,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Hashed build output never changes; everything else is checked on each load.
+        const immutable = filePath.includes(`${join(distDir, "assets")}`);
+        reply.header(
+          "Cache-Control",
+          immutable ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    if (isApiPath(path) || (request.method !== "GET" && request.method !== "HEAD")) {
+      return reply.code(404).send({ error: "Not found." });
+    }
+    if (!hasClient) {
+      return reply
+        .code(404)
+        .type("text/plain; charset=utf-8")
+        .send("The app has not been built yet: run npm run build.");
+    }
+    // Every other path is a screen of the app (/admin, /mod, …): the app reads the address itself.
+    reply.header("Cache-Control", "no-cache");
+    return reply.sendFile("index.html");
+  });
+
+  return app;
+}

@@ -1,0 +1,76 @@
+import { hashToken, newId, newToken, timestamp } from "../crypto";
+import type { Db } from "../db";
+import type { UserRow } from "../routes/context";
+
+export const LINK_MINUTES = 15;
+const MINUTE_MS = 60 * 1000;
+
+/** Makes a one-time sign-in token for the address; only its hash is stored. */
+export async function createSignInLink(db: Db, email: string, now: Date): Promise<string> {
+  const token = newToken();
+  // Links that can no longer be used are of no further interest.
+  await db
+    .deleteFrom("sign_in_links")
+    .where("expires_at", "<", timestamp(new Date(now.getTime() - 24 * 60 * MINUTE_MS)))
+    .execute();
+  await db
+    .insertInto("sign_in_links")
+    .values({
+      token_hash: hashToken(token),
+      email,
+      created_at: timestamp(now),
+      expires_at: timestamp(new Date(now.getTime() + LINK_MINUTES * MINUTE_MS)),
+      used_at: null,
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * Spends a sign-in token and gives the account it opens, creating the account on first use.
+ * Gives null for a token that is unknown, expired or already used. The token is marked used by
+ * one conditional update, so two requests racing with the same link cannot both succeed.
+ */
+export async function spendSignInLink(db: Db, token: string, now: Date): Promise<UserRow | null> {
+  const tokenHash = hashToken(token);
+  const at = timestamp(now);
+  return db.transaction().execute(async (trx) => {
+    const spent = await trx
+      .updateTable("sign_in_links")
+      .set({ used_at: at })
+      .where("token_hash", "=", tokenHash)
+      .where("used_at", "is", null)
+      .where("expires_at", ">", at)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return null;
+    const link = await trx
+      .selectFrom("sign_in_links")
+      .select("email")
+      .where("token_hash", "=", tokenHash)
+      .executeTakeFirstOrThrow();
+
+    await trx
+      .insertInto("users")
+      .values({
+        id: newId(),
+        email: link.email,
+        display_name: null,
+        is_moderator: 0,
+        region: null,
+        anchor: null,
+        cycle_length: null,
+        period_length: null,
+        period_starts: null,
+        reminders: null,
+        symptom_names: null,
+        created_at: at,
+      })
+      .onConflict((oc) => oc.column("email").doNothing())
+      .execute();
+    return trx
+      .selectFrom("users")
+      .selectAll()
+      .where("email", "=", link.email)
+      .executeTakeFirstOrThrow();
+  });
+}

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from "fastify";
+import { signInMessage } from "../mail/messages";
+import { html, renderPage } from "../pages/layout";
+import { HttpError, parseBody, type RouteDeps } from "../routes/context";
+import { requestLinkBody } from "../validation";
+import { createSignInLink, spendSignInLink } from "./links";
+import { countEvent } from "./rateLimit";
+import {
+  clearSessionCookie,
+  createSession,
+  deleteSession,
+  sessionCookieName,
+  setSessionCookie,
+} from "./sessions";
+
+const MINUTE_MS = 60 * 1000;
+export const LINKS_PER_ADDRESS = { limit: 5, windowMs: 15 * MINUTE_MS };
+export const LINKS_PER_CLIENT = { limit: 30, windowMs: 60 * MINUTE_MS };
+
+const TOKEN_FORM = /^[A-Za-z0-9_-]{1,200}$/;
+
+function verifyPage(token: string): string {
+  return renderPage({
+    title: "Signing you in · Moss&Lark",
+    scripts: ["/auth-verify.js"],
+    body: html`<p class="overline">Sign in</p>
+      <h1>Signing you in…</h1>
+      <p>One moment. If nothing happens, tap the button.</p>
+      <form id="verify" method="post" action="/api/auth/verify">
+        <input type="hidden" name="token" value="${token}" />
+        <div class="actions"><button type="submit">Continue to Moss&amp;Lark</button></div>
+      </form>`,
+  });
+}
+
+export default async function routes(app: FastifyInstance, deps: RouteDeps) {
+  const { db, settings, mailer } = deps;
+  // The link is shown on screen only by a development setup that has no way to mail it.
+  const showLink = !settings.smtpUrl && !settings.production;
+
+  app.post("/api/auth/request", async (request, reply) => {
+    const { email } = parseBody(requestLinkBody, request);
+    const now = deps.now();
+    const counted = await countEvent(
+      db,
+      [
+        { bucket: `link-client:${request.ip}`, ...LINKS_PER_CLIENT },
+        { bucket: `link-email:${email}`, ...LINKS_PER_ADDRESS },
+      ],
+      now,
+    );
+    if (!counted.ok) {
+      throw new HttpError(429, "Too many sign-in links in a short time.", {
+        "Retry-After": String(counted.retryAfterSeconds),
+      });
+    }
+
+    // Whether the address has an account is never looked at here, so the answer cannot tell.
+    const token = await createSignInLink(db, email, now);
+    const link = `${settings.publicOrigin}/api/auth/verify?token=${token}`;
+    if (showLink) return { ok: true, devLink: link };
+    try {
+      await mailer.send(signInMessage(email, link));
+    } catch {
+      reply.code(503);
+      return { error: "We couldn't send the link just now." };
+    }
+    return { ok: true };
+  });
+
+  // Opening the link only shows a page that posts it, so a mail scanner fetching it spends nothing.
+  app.get<{ Querystring: { token?: unknown } }>("/api/auth/verify", async (request, reply) => {
+    const raw = request.query.token;
+    const token = typeof raw === "string" && TOKEN_FORM.test(raw) ? raw : "";
+    reply.header("Cache-Control", "no-store");
+    return reply.type("text/html; charset=utf-8").send(verifyPage(token));
+  });
+
+  app.post<{ Body: { token?: unknown } | undefined }>(
+    "/api/auth/verify",
+    async (request, reply) => {
+      const raw = request.body?.token;
+      const user =
+        typeof raw === "string" && TOKEN_FORM.test(raw)
+          ? await spendSignInLink(db, raw, deps.now())
+          : null;
+      if (!user) return reply.redirect("/?auth=expired", 303);
+      const session = await createSession(db, user.id, deps.now());
+      setSessionCookie(reply, settings, session);
+      return reply.redirect("/", 303);
+    },
+  );
+
+  app.post("/api/auth/logout", async (request, reply) => {
+    const token = request.cookies[sessionCookieName(settings)];
+    if (token) await deleteSession(db, token);
+    clearSessionCookie(reply, settings);
+    return { ok: true };
+  });
+}

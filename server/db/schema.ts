@@ -1,0 +1,191 @@
+// Table types of the database, as Kysely sees them. Column names are snake_case; times are
+// `Timestamp` texts (UTC, milliseconds, trailing Z) so they compare as text in both dialects;
+// flags are integers 0/1 and structured values are JSON texts, for the same reason.
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  display_name: string | null;
+  is_moderator: number;
+  region: string | null;
+  anchor: string | null;
+  cycle_length: number | null;
+  period_length: number | null;
+  /** JSON list of IsoDate texts. */
+  period_starts: string | null;
+  /** JSON object of reminder switches, as the app sends them. */
+  reminders: string | null;
+  /** JSON map of symptom key → rename. */
+  symptom_names: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the cookie's token, base64url. */
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface SignInLinksTable {
+  token_hash: string;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** One row per counted event of a rate limit; a limit counts the rows of its bucket in a window. */
+export interface RateEventsTable {
+  id: string;
+  bucket: string;
+  created_at: string;
+}
+
+export interface EntriesTable {
+  user_id: string;
+  /** IsoDate. */
+  day: string;
+  /**
+   * The whole entry as JSON text, written by the server from a checked record. Kept whole so
+   * that a pull of years of entries is one column per day, sent out without re-encoding.
+   */
+  record: string;
+  /** The change time the app gave the entry (also inside `record`), for the later-wins rule. */
+  updated_at: string;
+  /** When this server stored it, for `since` queries. */
+  stored_at: string;
+}
+
+export interface MedsTable {
+  user_id: string;
+  slug: string;
+  name: string;
+  schedule: string;
+  is_patch: number;
+  /** The app's whole medication record as JSON, kept as it was sent. */
+  config: string | null;
+  position: number;
+  stored_at: string;
+}
+
+/** Slugs deleted by the account, so a device that has not heard of the deletion cannot revive them. */
+export interface DeletedMedsTable {
+  user_id: string;
+  slug: string;
+  deleted_at: string;
+}
+
+export interface DoseEventsTable {
+  user_id: string;
+  slug: string;
+  day: string;
+  /** "taken", "skipped", or null for a cleared mark (kept so other devices clear it too). */
+  status: string | null;
+  site: string | null;
+  stored_at: string;
+}
+
+/** An invitation: someone the user asked to write letters, reached through a secret link. */
+export interface PeopleTable {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the link's token, base64url. */
+  token_hash: string;
+  name: string | null;
+  email: string | null;
+  created_at: string;
+  /** When this person was last asked by e-mail for more letters. */
+  last_asked_at: string | null;
+  /** Until when one server process holds the right to send this month's ask. */
+  ask_claimed_until: string | null;
+}
+
+export interface LettersTable {
+  id: string;
+  /** The account the letter is for. */
+  user_id: string;
+  person_id: string | null;
+  from_name: string;
+  rel: string | null;
+  text: string;
+  created_at: string;
+}
+
+/** "pending" until a moderator decides, then "approved" or "removed". */
+export type ReviewStatus = "pending" | "approved" | "removed";
+
+export interface PostsTable {
+  id: string;
+  user_id: string;
+  cat: string;
+  author_name: string;
+  title: string;
+  body: string;
+  status: ReviewStatus;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface CommentsTable {
+  id: string;
+  post_id: string;
+  parent_id: string | null;
+  user_id: string;
+  author_name: string;
+  body: string;
+  status: ReviewStatus;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export type TargetType = "post" | "comment";
+
+export interface VotesTable {
+  user_id: string;
+  target_type: TargetType;
+  target_id: string;
+  created_at: string;
+}
+
+/** A member's report of a published post or reply; one per member and item. */
+export interface FlagsTable {
+  user_id: string;
+  target_type: TargetType;
+  target_id: string;
+  reason: string | null;
+  created_at: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sign_in_links: SignInLinksTable;
+  rate_events: RateEventsTable;
+  entries: EntriesTable;
+  meds: MedsTable;
+  deleted_meds: DeletedMedsTable;
+  dose_events: DoseEventsTable;
+  people: PeopleTable;
+  letters: LettersTable;
+  posts: PostsTable;
+  comments: CommentsTable;
+  votes: VotesTable;
+  flags: FlagsTable;
+}
+
+/** Every table that holds rows of one account, by the column naming the account. */
+export const accountTables = [
+  ["sessions", "user_id"],
+  ["entries", "user_id"],
+  ["meds", "user_id"],
+  ["deleted_meds", "user_id"],
+  ["dose_events", "user_id"],
+  ["people", "user_id"],
+  ["letters", "user_id"],
+  ["posts", "user_id"],
+  ["comments", "user_id"],
+  ["votes", "user_id"],
+  ["flags", "user_id"],
+] as const;

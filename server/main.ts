@@ -1,0 +1,53 @@
+import { buildApp } from "./app";
+import { displayUrl, migrate, openDatabase } from "./db";
+import { loadSettings, type Settings } from "./settings";
+
+function stop(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = loadSettings(process.env);
+  } catch (err) {
+    stop(err instanceof Error ? err.message : String(err));
+  }
+
+  let db;
+  try {
+    db = await openDatabase(settings.databaseUrl);
+    await migrate(db);
+  } catch (err) {
+    stop(err instanceof Error ? err.message : String(err));
+  }
+
+  const app = await buildApp(settings, db);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    stop(
+      `Cannot listen on ${settings.host}:${settings.port}: ${err instanceof Error ? err.message : err}`,
+    );
+  }
+  const address = app.server.address();
+  const shown =
+    address && typeof address === "object"
+      ? `http://${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
+      : String(address);
+  process.stdout.write(
+    `Moss&Lark listening on ${shown} (public address ${settings.publicOrigin}; database ${displayUrl(settings.databaseUrl)}; ` +
+      `${settings.smtpUrl ? "mail through SMTP" : "no SMTP: sign-in links are shown on screen"})\n`,
+  );
+
+  const shutdown = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.once("SIGINT", shutdown);
+  process.once("SIGTERM", shutdown);
+}
+
+void main();

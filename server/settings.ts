@@ -1,0 +1,176 @@
+// Every environment setting of the server, read and checked once at start.
+
+export interface Settings {
+  port: number;
+  host: string;
+  databaseUrl: string;
+  /** The address people reach the app at; e-mailed links start with it. No trailing slash. */
+  publicOrigin: string;
+  /** Origins besides our own that may call the API with credentials (the phone shell's). */
+  appOrigins: string[];
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Lower-cased addresses of the administrators. */
+  adminEmails: string[];
+  nodeEnv: string;
+  production: boolean;
+  /** Passed to Fastify: which proxies may tell us the client's address. */
+  trustProxy: boolean | number | string[];
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function fail(name: string, why: string, value?: string): never {
+  const shown = value === undefined ? "" : ` (got ${JSON.stringify(value)})`;
+  throw new SettingsError(`Bad setting ${name}: ${why}${shown}`);
+}
+
+function read(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+/**
+ * The origin of an absolute address, in the form a browser sends in `Origin`
+ * (scheme, host and port only). Handles custom schemes such as capacitor://, for which
+ * `URL.origin` is "null". Returns null for anything that is not an absolute address.
+ */
+export function originOf(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (!url.host) return null;
+  return `${url.protocol}//${url.host}`.toLowerCase();
+}
+
+function parseOrigin(name: string, value: string): string {
+  const origin = originOf(value);
+  if (!origin) fail(name, "must be an absolute address such as https://example.org", value);
+  const url = new URL(value);
+  if ((url.pathname !== "/" && url.pathname !== "") || url.search || url.hash || url.username) {
+    fail(name, "must be an origin only, without a path, query or credentials", value);
+  }
+  return origin;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined) return 8080;
+  if (!/^\d+$/.test(value) || Number(value) > 65535) {
+    fail("PORT", "must be a whole number from 0 to 65535", value);
+  }
+  return Number(value);
+}
+
+function parseDatabaseUrl(value: string | undefined): string {
+  const url = value ?? "sqlite:./data/mosslark.db";
+  if (url.startsWith("sqlite:")) {
+    if (url.length === "sqlite:".length) fail("DATABASE_URL", "names no file", url);
+    return url;
+  }
+  if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    try {
+      new URL(url);
+    } catch {
+      fail("DATABASE_URL", "is not a valid postgres:// address");
+    }
+    return url;
+  }
+  // The address may hold a password, so it is not echoed.
+  fail("DATABASE_URL", "must start with sqlite: or postgres://");
+}
+
+function parseSmtpUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail("SMTP_URL", "is not a valid smtp:// or smtps:// address");
+  }
+  if (url.protocol !== "smtp:" && url.protocol !== "smtps:") {
+    fail("SMTP_URL", "must start with smtp:// or smtps://");
+  }
+  return value;
+}
+
+function parseEmails(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value
+    .split(",")
+    .map((e) => e.trim().toLowerCase())
+    .filter(Boolean);
+  for (const e of list) {
+    if (!/^[^\s@]+@[^\s@]+$/.test(e)) fail("ADMIN_EMAILS", "holds an entry that is no address", e);
+  }
+  return list;
+}
+
+function parseTrustProxy(value: string | undefined): boolean | number | string[] {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const list = value
+    .split(",")
+    .map((v) => v.trim())
+    .filter(Boolean);
+  for (const v of list) {
+    if (!/^[0-9a-fA-F:.]+(\/\d+)?$/.test(v)) {
+      fail("TRUST_PROXY", "must be true, a hop count or a comma list of addresses", value);
+    }
+  }
+  return list;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const nodeEnv = read(env, "NODE_ENV") ?? "development";
+  const production = nodeEnv === "production";
+  const port = parsePort(read(env, "PORT"));
+  const host = read(env, "HOST") ?? "127.0.0.1";
+  const databaseUrl = parseDatabaseUrl(read(env, "DATABASE_URL"));
+
+  const publicRaw = read(env, "PUBLIC_ORIGIN");
+  if (production && !publicRaw) {
+    fail("PUBLIC_ORIGIN", "must be set in production, since e-mailed links are built from it");
+  }
+  const publicOrigin = publicRaw
+    ? parseOrigin("PUBLIC_ORIGIN", publicRaw)
+    : `http://localhost:${port}`;
+
+  const appOrigins = (read(env, "APP_ORIGINS") ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => parseOrigin("APP_ORIGINS", o));
+
+  const smtpUrl = parseSmtpUrl(read(env, "SMTP_URL"));
+  if (production && !smtpUrl) {
+    fail("SMTP_URL", "must be set when NODE_ENV=production, so sign-in links are e-mailed");
+  }
+  const mailFrom =
+    read(env, "MAIL_FROM") ?? `Moss&Lark <no-reply@${new URL(publicOrigin).hostname}>`;
+  if (!/@/.test(mailFrom)) fail("MAIL_FROM", "must hold an address", mailFrom);
+
+  return {
+    port,
+    host,
+    databaseUrl,
+    publicOrigin,
+    appOrigins,
+    smtpUrl,
+    mailFrom,
+    adminEmails: parseEmails(read(env, "ADMIN_EMAILS")),
+    nodeEnv,
+    production,
+    trustProxy: parseTrustProxy(read(env, "TRUST_PROXY")),
+  };
+}
+
+/** Settings for tests and benchmarks: the defaults with a few fields replaced. */
+export function testSettings(patch: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ NODE_ENV: "test", DATABASE_URL: "sqlite::memory:" }), ...patch };
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { buildApp, type AppOptions } from "../app";
+import { createSession, sessionCookieName } from "../auth/sessions";
+import { newId, timestamp } from "../crypto";
+import type { Db } from "../db";
+import { createCapturingMailer, type CapturingMailer } from "../mail/mailer";
+import { testSettings, type Settings } from "../settings";
+import { openTestDatabase, type DialectName } from "./dialects";
+
+export { dialects } from "./dialects";
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  mailer: CapturingMailer;
+  /** The clock the app reads; tests move it by assigning `clock.at`. */
+  clock: { at: Date };
+  /** Creates an account (if needed) with a session, and gives the Cookie header for it. */
+  signIn(email: string, patch?: { isModerator?: boolean }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends Omit<AppOptions, "mailer" | "now"> {
+  settings?: Partial<Settings>;
+  at?: Date;
+}
+
+export async function makeTestApp(
+  dialect: DialectName,
+  opts: TestAppOptions = {},
+): Promise<TestApp> {
+  const { db, close } = await openTestDatabase(dialect);
+  const settings = testSettings(opts.settings);
+  const mailer = createCapturingMailer();
+  const clock = { at: opts.at ?? new Date("2025-03-10T12:00:00.000Z") };
+  const app = await buildApp(settings, db, {
+    ...opts,
+    mailer,
+    now: () => clock.at,
+    log: opts.log ?? false,
+  });
+  await app.ready();
+
+  async function signIn(email: string, patch: { isModerator?: boolean } = {}): Promise<string> {
+    const address = email.toLowerCase();
+    let user = await db
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", address)
+      .executeTakeFirst();
+    if (!user) {
+      user = { id: newId() };
+      await db
+        .insertInto("users")
+        .values({
+          id: user.id,
+          email: address,
+          display_name: null,
+          is_moderator: patch.isModerator ? 1 : 0,
+          region: null,
+          anchor: null,
+          cycle_length: null,
+          period_length: null,
+          period_starts: null,
+          reminders: null,
+          symptom_names: null,
+          created_at: timestamp(clock.at),
+        })
+        .execute();
+    }
+    const token = await createSession(db, user.id, clock.at);
+    return `${sessionCookieName(settings)}=${token}`;
+  }
+
+  return {
+    app,
+    db,
+    settings,
+    mailer,
+    clock,
+    signIn,
+    async close() {
+      await app.close();
+      await close();
+    },
+  };
+}
+
+/** The parsed JSON body of an answer. */
+export function body<T = Record<string, unknown>>(res: LightMyRequestResponse): T {
+  return JSON.parse(res.body) as T;
+}
