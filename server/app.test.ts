@@ -168,15 +168,18 @@ describe("request log", () => {
         url: "/api/auth/request",
         payload: { email: "amy@example.org", consent: true },
       });
+      await t.app.inject({ url: "/write/SECRET-LETTER-LINK" });
       // The line is written once the answer has gone out.
       await new Promise((resolve) => setTimeout(resolve, 10));
     } finally {
       spy.mockRestore();
       await t.close();
     }
-    expect(lines).toHaveLength(2);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^\S+ GET \/api\/auth\/verify 200 [\d.]+ms\n$/);
     expect(lines[1]).toMatch(/^\S+ POST \/api\/auth\/request 200 [\d.]+ms\n$/);
+    // A letter page's path is its secret link.
+    expect(lines[2]).toMatch(/^\S+ GET \/write\/… 404 [\d.]+ms\n$/);
     const all = lines.join("");
     expect(all).not.toContain("SECRET");
     expect(all).not.toContain("amy@");

@@ -65,7 +65,9 @@ function trustProxyOption(value: Settings["trustProxy"]): FastifyServerOptions["
 
 function pathOf(url: string): string {
   const q = url.indexOf("?");
-  return q === -1 ? url : url.slice(0, q);
+  const path = q === -1 ? url : url.slice(0, q);
+  // The path of a letter-writing page is its secret link: keep it out of the log.
+  return path.startsWith("/write/") ? "/write/…" : path;
 }
 
 function isApiPath(path: string): boolean {

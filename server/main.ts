@@ -1,4 +1,6 @@
 import { buildApp } from "./app";
+import { startMonthlyAsk } from "./community/monthlyAsk";
+import { createDevMailer, createSmtpMailer } from "./mail/mailer";
 import { displayUrl, migrate, openDatabase } from "./db";
 import { loadSettings, type Settings } from "./settings";
 
@@ -23,7 +25,10 @@ async function main() {
     stop(err instanceof Error ? err.message : String(err));
   }
 
-  const app = await buildApp(settings, db);
+  const mailer = settings.smtpUrl
+    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+    : createDevMailer();
+  const app = await buildApp(settings, db, { mailer });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -41,7 +46,11 @@ async function main() {
       `${settings.smtpUrl ? "mail through SMTP" : "no SMTP: sign-in links are shown on screen"})\n`,
   );
 
+  // Invited people are asked for a few more letters once a month; only with real mail.
+  const stopAsking = startMonthlyAsk({ db, settings, mailer, now: () => new Date() });
+
   const shutdown = async () => {
+    stopAsking();
     await app.close();
     await db.destroy();
     process.exit(0);

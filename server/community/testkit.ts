@@ -1,6 +1,4 @@
 import type { LightMyRequestResponse } from "fastify";
-import { migrations } from "../db/migrations";
-import { personLinks } from "../db/migrations/0002_person_links";
 import { makeTestApp, type TestApp, type TestAppOptions } from "../test/helpers";
 import type { DialectName } from "../test/dialects";
 
@@ -39,9 +37,6 @@ export async function makeCommunityApp(
   opts: TestAppOptions = {},
 ): Promise<CommunityTestApp> {
   const t = await makeTestApp(dialect, opts);
-  // The table of further links comes with its own migration; until that is listed with the
-  // others, the tests add it themselves.
-  if (!Object.values(migrations).includes(personLinks)) await personLinks.up(t.db);
 
   const member: CommunityTestApp["member"] = async (email, o = {}) => {
     const cookie = await t.signIn(email, { isModerator: o.moderator });

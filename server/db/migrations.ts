@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from "kysely";
+import { personLinks } from "./migrations/0002_person_links";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -213,4 +214,5 @@ const initial: Migration = {
 /** Migrations by name; names sort in the order they run. Never edit one that has shipped. */
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
+  "0002_person_links": personLinks,
 };
