@@ -1,5 +1,55 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useMemo } from "react";
+import { useApp } from "../state/store";
+import {
+  countLoggedDays,
+  dayLoadSeries,
+  earlyDaysText,
+  patchChangedOn,
+  timelineDays,
+  timelineInsights,
+} from "./timeline";
+import { TimelineCards } from "./TimelineCards";
+import { TimelineChart } from "./TimelineChart";
+import styles from "./Timeline.module.css";
 
+/** Sixty days of symptom load against the cycle phase and the patch changes. */
 export function Timeline() {
-  return <PlaceholderScreen title="Symptoms and hormones" />;
+  const { s, go, today, cycle } = useApp();
+  const { sevStore, periodStarts, dueStore, meds, heavyStore } = s;
+
+  const series = useMemo(
+    () => dayLoadSeries(sevStore, cycle, periodStarts, today),
+    [sevStore, cycle, periodStarts, today],
+  );
+  const patchChanges = useMemo(() => {
+    // Only the patches still in the list: a removed one's changes are no longer drawn.
+    const slugs = (Array.isArray(meds) ? meds : [])
+      .filter((m) => m.type === "patch")
+      .map((m) => m.slug);
+    return series.map((_, i) => patchChangedOn({ dueStore }, slugs, today, timelineDays - 1 - i));
+  }, [series, meds, dueStore, today]);
+  const insights = useMemo(
+    () => timelineInsights(sevStore, dueStore, cycle, today),
+    [sevStore, dueStore, cycle, today],
+  );
+  const earlyDays = earlyDaysText(countLoggedDays(sevStore, today, timelineDays));
+
+  return (
+    <main className={styles.screen}>
+      <button type="button" className={styles.back} onClick={go("month")}>
+        ← Chart
+      </button>
+      <h1 className={styles.title}>Symptoms &amp; hormones</h1>
+      <p className={styles.intro}>
+        Sixty days. Height is that day&apos;s symptom load; the band underneath is your cycle phase.
+      </p>
+      <TimelineChart
+        series={series}
+        cycle={cycle}
+        heavyStore={heavyStore}
+        patchChanges={patchChanges}
+      />
+      <TimelineCards earlyDays={earlyDays} insights={insights} />
+    </main>
+  );
 }

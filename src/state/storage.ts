@@ -7,7 +7,9 @@ export interface KeyValueStore {
 }
 
 /** In-memory store for tests and for browsers that deny storage. */
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
+export function memoryStorage(
+  initial: Record<string, string> = {},
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
   return {
     data,
