@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { isoToDayKey } from "../domain/days";
+import type { SevStore } from "../domain/symptoms";
+import { installLayout, renderChart } from "./chartTestKit";
+import { Report } from "./Report";
+
+beforeEach(() => installLayout());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const heavy = { "0": 3, "1": 3, "2": 2 } as const;
+
+/** Two finished cycles with heavy days before bleeding; only the first settles with bleeding. */
+function threeMonths(): SevStore {
+  const sev: SevStore = {};
+  for (let d = new Date(2025, 0, 1); d <= new Date(2025, 2, 20); d.setDate(d.getDate() + 1)) {
+    sev[`${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`] = { "4": 1 };
+  }
+  for (const iso of ["2025-01-25", "2025-01-28", "2025-02-22", "2025-02-25"]) {
+    sev[isoToDayKey(iso)] = { ...heavy };
+  }
+  sev[isoToDayKey("2025-03-01")] = { ...heavy, "3": 3 };
+  sev[isoToDayKey("2025-03-02")] = { "3": 1 };
+  return sev;
+}
+
+const state = {
+  anchor: "2025-03-01",
+  periodStarts: ["2025-01-04", "2025-02-01", "2025-03-01"],
+};
+
+const region = () => screen.getByRole("region", { name: "Symptom record — last three months" });
+
+describe("the report screen", () => {
+  it("prepares the three months and a summary a doctor can read", () => {
+    renderChart(<Report />, { ...state, sevStore: threeMonths() });
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent(
+      "Report for your appointment",
+    );
+    const r = within(region());
+    expect(r.getByText("Prepared 20 Mar 2025 · Moss&Lark")).toBeInTheDocument();
+    expect(
+      r.getByText(
+        "79 of 79 days logged. Twelve symptoms rated daily, none–mild–moderate–severe. Shaded rows are the luteal phase (days 15–28 of a 28-day cycle); drops mark bleeding.",
+      ),
+    ).toBeInTheDocument();
+    const months = r.getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
+    expect(months).toEqual(["January", "February", "March", "Summary"]);
+    // Only this month is on screen; the two before it are laid out for paper.
+    const paperOnly = (name: string) =>
+      r.getByRole("heading", { name }).closest("section")?.classList.contains("report-paper-only");
+    expect([paperOnly("January"), paperOnly("February"), paperOnly("March")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(r.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(3);
+    expect(
+      r.getByText("Previewing March — January and February are included when you print or share."),
+    ).toHaveClass("report-screen-only");
+  });
+
+  it("writes the cycles, symptoms, suicidal thoughts, settings and pattern", () => {
+    renderChart(<Report />, { ...state, sevStore: threeMonths() });
+    const summary = within(screen.getByRole("region", { name: "Summary" }));
+    const rows = summary
+      .getAllByRole("row")
+      .map((row) => Array.from(row.querySelectorAll("th, td"), (c) => c.textContent));
+    expect(rows).toEqual([
+      [
+        "Cycle started",
+        "Length",
+        "Symptoms began",
+        "Affected days",
+        "Severe days",
+        "Settled with bleeding",
+      ],
+      ["4 Jan", "28 days", "25 Jan · 7 days before the period", "2", "2", "yes"],
+      ["1 Feb", "28 days", "22 Feb · 7 days before the period", "2", "2", "no"],
+      ["1 Mar", "ongoing", "— no heavy days", "1", "1", "—"],
+    ]);
+    expect(summary.getByText("Most present:").tagName).toBe("STRONG");
+    expect(summary.getByText("Most present:").parentElement).toHaveTextContent(
+      "Most present: Mood swings (5 days moderate or worse, 5 severe); Irritability (5 days moderate or worse, 5 severe); Low mood (5 days moderate or worse).",
+    );
+    expect(
+      summary.getByText("Suicidal thoughts were reported on 2 days").parentElement,
+    ).toHaveTextContent("Suicidal thoughts were reported on 2 days, rated severe on 1.");
+    expect(
+      summary.getByText(
+        "Cycle settings in use: 28-day cycle, 5-day period; recorded cycles ran 28, 28 days.",
+      ),
+    ).toBeInTheDocument();
+    expect(
+      summary.getByText(/^Symptom timing varies between the recorded cycles\./),
+    ).toBeInTheDocument();
+  });
+
+  it("says what little it can when nothing is logged", () => {
+    renderChart(<Report />, { ...state, heavyStore: { "2024-5-1": true } });
+    expect(
+      screen.getByText(
+        /^0 of 79 days logged\..* Shaded rows are the luteal phase — self-marked where she has marked a month/,
+      ),
+    ).toBeInTheDocument();
+    expect(
+      screen.getByText("— No symptoms rated moderate or worse in this window yet."),
+    ).toBeInTheDocument();
+    const summary = within(screen.getByRole("region", { name: "Summary" }));
+    expect(summary.queryByText(/Suicidal thoughts/)).not.toBeInTheDocument();
+    expect(
+      screen.getByText(/^Not enough is logged yet to describe the timing across cycles/),
+    ).toBeInTheDocument();
+  });
+
+  it("keeps the checklist and buttons off the paper, and opens the print dialog from both", async () => {
+    const user = userEvent.setup();
+    const print = vi.fn();
+    vi.stubGlobal("print", print);
+    const { getState } = renderChart(<Report />, state);
+    const list = screen.getByRole("list", { name: "For the appointment" });
+    expect(region()).not.toContainElement(list);
+    const rows = within(list).getAllByRole("listitem");
+    expect(rows.length).toBeGreaterThan(4);
+    expect(rows.map((row) => row.textContent?.includes("Ticked: "))).toEqual(
+      rows.map((_, i) => i < 4),
+    );
+    await user.click(screen.getByRole("button", { name: "Share PDF" }));
+    await user.click(screen.getByRole("button", { name: "Print" }));
+    expect(print).toHaveBeenCalledTimes(2);
+    await user.click(screen.getByRole("button", { name: "← Chart" }));
+    expect(getState().screen).toBe("month");
+  });
+});

@@ -1,0 +1,78 @@
+import type { ReportAnalysis } from "./analyseReport";
+import {
+  cycleColumns,
+  cycleRow,
+  mostPresent,
+  noModerateText,
+  patternSentences,
+  settingsLine,
+  suicidalThoughtsLine,
+} from "./reportText";
+import styles from "./ReportSummary.module.css";
+
+export interface ReportSummaryProps {
+  analysis: ReportAnalysis;
+  /** The clamped cycle and period lengths in use. */
+  cycleLength: number;
+  periodLength: number;
+}
+
+/** The written part of the report: cycles, symptoms, suicidal thoughts, settings, pattern. */
+export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSummaryProps) {
+  const present = mostPresent(analysis.topSymptoms);
+  const si = suicidalThoughtsLine(analysis);
+  return (
+    <section className={`${styles.summary} report-summary`} aria-labelledby="report-summary">
+      <h3 id="report-summary" className={styles.heading}>
+        Summary
+      </h3>
+      {analysis.cycles.length > 0 && (
+        <div className={styles.tableWrap}>
+          <table className={styles.cycles}>
+            <thead>
+              <tr>
+                {cycleColumns.map((column) => (
+                  <th key={column} scope="col">
+                    {column}
+                  </th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>
+              {analysis.cycles.map((c) => (
+                <tr key={c.start}>
+                  {cycleRow(c).map((text, i) =>
+                    i === 0 ? (
+                      <th key={i} scope="row">
+                        {text}
+                      </th>
+                    ) : (
+                      <td key={i}>{text}</td>
+                    ),
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      <p className={styles.line}>
+        {present === null ? (
+          noModerateText
+        ) : (
+          <>
+            <strong>Most present:</strong> {present}
+          </>
+        )}
+      </p>
+      {si !== null && (
+        <p className={styles.line}>
+          <strong>{si.lead}</strong>
+          {si.rest}
+        </p>
+      )}
+      <p className={styles.line}>{settingsLine(analysis, cycleLength, periodLength)}</p>
+      <p className={`${styles.line} ${styles.pattern}`}>{patternSentences[analysis.pattern]}</p>
+    </section>
+  );
+}
