@@ -8,8 +8,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app";
+import { newUserRow } from "../server/auth/links";
 import { createSession, sessionCookieName } from "../server/auth/sessions";
-import { newId, timestamp } from "../server/crypto";
+import { timestamp } from "../server/crypto";
 import { migrate, openDatabase } from "../server/db";
 import { testSettings } from "../server/settings";
 
@@ -84,24 +85,9 @@ async function serve() {
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : 0;
 
-  const userId = newId();
-  await db
-    .insertInto("users")
-    .values({
-      id: userId,
-      email: "bench@example.org",
-      display_name: null,
-      is_moderator: 0,
-      region: null,
-      anchor: null,
-      cycle_length: null,
-      period_length: null,
-      period_starts: null,
-      reminders: null,
-      symptom_names: null,
-      created_at: timestamp(new Date()),
-    })
-    .execute();
+  const user = newUserRow("bench@example.org", timestamp(new Date()));
+  await db.insertInto("users").values(user).execute();
+  const userId = user.id;
   const token = await createSession(db, userId, new Date());
   const headers = {
     cookie: `${sessionCookieName(settings)}=${token}`,

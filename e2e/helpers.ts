@@ -145,6 +145,49 @@ export function newDevice(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+export interface TestRig {
+  /** The file's server, started before its first test. */
+  readonly server: TestServer;
+  /** A page on a fresh device; every device opened is closed after the file's tests. */
+  device(): Promise<Page>;
+}
+
+/** Starts a server and the browser before a file's tests, and closes them after the last one. */
+export function serverAndBrowser(): TestRig {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close();
+    await server?.close();
+  });
+
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("The server and browser start before the first test");
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    async device() {
+      const context = await newDevice(started(browser));
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
+}
+
+/** Waits until the app itself shows, past sign-in and onboarding: its tab bar is there. */
+export const appShown = (page: Page) => page.getByRole("navigation", { name: "Main" }).waitFor();
+
 /** Asks the development server for a sign-in link directly, as the sign-in screen would. */
 export async function requestDevLink(server: TestServer, email: string): Promise<string> {
   const res = await fetch(`${server.origin}/api/auth/request`, {

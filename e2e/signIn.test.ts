@@ -1,42 +1,20 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import {
-  launchBrowser,
-  newDevice,
+  appShown,
   requestDevLink,
   serveClientOffline,
+  serverAndBrowser,
   signInOnScreen,
   snap,
-  startServer,
   storedRecord,
-  type TestServer,
 } from "./helpers";
 
 const expiredNotice =
   "That sign-in link has expired or was already used. Request a fresh one below.";
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
-});
-
-async function device(): Promise<Page> {
-  const context = await newDevice(browser);
-  contexts.push(context);
-  return context.newPage();
-}
-
-const appShown = (page: Page) => page.getByRole("navigation", { name: "Main" }).waitFor();
+const rig = serverAndBrowser();
+const { device } = rig;
 
 /** A day of the current month a few days back, so it lies on the picker's first page. */
 function recentDayOfMonth(): number {
@@ -56,7 +34,7 @@ describe("signing in", () => {
 
   it("takes a new person from the dev link through onboarding into the app", async () => {
     first = await device();
-    await first.goto(`${server.origin}/`);
+    await first.goto(`${rig.server.origin}/`);
     await first.getByRole("heading", { name: "A quiet place to keep track." }).waitFor();
     await snap(first, "sign-in");
 
@@ -70,7 +48,7 @@ describe("signing in", () => {
     await first.getByRole("button", { name: "Different email" }).click();
     await first.getByPlaceholder("Your email address").fill(email);
 
-    await signInOnScreen(first, server, email);
+    await signInOnScreen(first, rig.server, email);
     await first.getByRole("button", { name: "Begin" }).waitFor();
     await snap(first, "onboarding-0-welcome");
     await first.getByRole("button", { name: "Begin" }).click();
@@ -102,7 +80,7 @@ describe("signing in", () => {
     await expect
       .poll(
         async () => {
-          const res = await first.context().request.get(`${server.origin}/api/me`);
+          const res = await first.context().request.get(`${rig.server.origin}/api/me`);
           return ((await res.json()) as { user?: { anchor?: string } }).user?.anchor;
         },
         { timeout: 15_000 },
@@ -110,8 +88,8 @@ describe("signing in", () => {
       .toBe(isoOfDay(startDay));
 
     const second = await device();
-    await second.goto(`${server.origin}/`);
-    await signInOnScreen(second, server, email);
+    await second.goto(`${rig.server.origin}/`);
+    await signInOnScreen(second, rig.server, email);
     await appShown(second);
     expect(await second.getByRole("button", { name: "Begin" }).count()).toBe(0);
 
@@ -133,11 +111,11 @@ describe("signing in", () => {
     await first.getByRole("button", { name: "Irritability, mild" }).waitFor();
     const before = await storedRecord(first);
 
-    await server.stop();
+    await rig.server.stop();
     try {
       // Without a page cache in this browser, the built files stand in for one; the API stays down.
       const cached = await first.evaluate(() => !!navigator.serviceWorker?.controller);
-      if (!cached) await serveClientOffline(first.context(), server);
+      if (!cached) await serveClientOffline(first.context(), rig.server);
       await first.reload();
       await appShown(first);
       await first.getByRole("button", { name: "Irritability, mild" }).waitFor();
@@ -147,17 +125,17 @@ describe("signing in", () => {
       expect(await first.getByPlaceholder("Your email address").count()).toBe(0);
     } finally {
       await first.context().unrouteAll();
-      await server.start();
+      await rig.server.start();
     }
   });
 });
 
 describe("a sign-in link that cannot be used", () => {
   it("brings a reused link back to sign-in with the expired notice", async () => {
-    const link = await requestDevLink(server, "grace@example.org");
+    const link = await requestDevLink(rig.server, "grace@example.org");
     const used = await device();
     await used.goto(link);
-    await used.waitForURL(`${server.origin}/`);
+    await used.waitForURL(`${rig.server.origin}/`);
     await used.getByRole("button", { name: "Begin" }).waitFor();
 
     const again = await device();
@@ -170,7 +148,7 @@ describe("a sign-in link that cannot be used", () => {
 
   it("treats an unknown token like an expired one", async () => {
     const page = await device();
-    await page.goto(`${server.origin}/api/auth/verify?token=not-a-real-token`);
+    await page.goto(`${rig.server.origin}/api/auth/verify?token=not-a-real-token`);
     await page.waitForURL(/\?auth=expired$/);
     await page.getByText(expiredNotice).waitFor();
   });
@@ -190,11 +168,11 @@ describe("the first-run screens", () => {
 
   it("have no serious accessibility faults", async () => {
     const page = await device();
-    await page.goto(`${server.origin}/?auth=expired`);
+    await page.goto(`${rig.server.origin}/?auth=expired`);
     await page.getByPlaceholder("Your email address").waitFor();
     expect(await faults(page)).toEqual([]);
 
-    await signInOnScreen(page, server, "mary@example.org");
+    await signInOnScreen(page, rig.server, "mary@example.org");
     await page.getByRole("button", { name: "Begin" }).click();
     expect(await faults(page)).toEqual([]);
     await page.locator(`button[data-day="${recentDayOfMonth()}"]`).click();

@@ -1,40 +1,11 @@
 // The road of one rating, in a real browser against the real server: a symptom, the flow and a
 // note logged on Today, still there after a reload, and on a second device after its session check.
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import {
-  launchBrowser,
-  newDevice,
-  onboard,
-  signInOnScreen,
-  snap,
-  startServer,
-  storedRecord,
-  type TestServer,
-} from "./helpers";
+import type { Page } from "playwright-core";
+import { appShown, onboard, serverAndBrowser, signInOnScreen, snap, storedRecord } from "./helpers";
 
-let server: TestServer;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
-});
-
-async function device(): Promise<Page> {
-  const context = await newDevice(browser);
-  contexts.push(context);
-  return context.newPage();
-}
-
-const appShown = (page: Page) => page.getByRole("navigation", { name: "Main" }).waitFor();
+const rig = serverAndBrowser();
+const { device } = rig;
 const button = (page: Page, name: string | RegExp) => page.getByRole("button", { name });
 
 /** Waits until every change of this device has been accepted by the server. */
@@ -90,8 +61,8 @@ describe("logging a day", () => {
 
   it("keeps a rating, the flow and a note through a reload", async () => {
     first = await device();
-    await first.goto(`${server.origin}/`);
-    await signInOnScreen(first, server, email);
+    await first.goto(`${rig.server.origin}/`);
+    await signInOnScreen(first, rig.server, email);
     await onboard(first, { startDay: Math.max(1, new Date().getDate() - 3) });
     await appShown(first);
     await first.getByRole("heading", { level: 1, name: /Today/ }).waitFor();
@@ -124,8 +95,8 @@ describe("logging a day", () => {
   it("shows the same day on a second device after its session check", async () => {
     await synced(first);
     const second = await device();
-    await second.goto(`${server.origin}/`);
-    await signInOnScreen(second, server, email);
+    await second.goto(`${rig.server.origin}/`);
+    await signInOnScreen(second, rig.server, email);
     await appShown(second);
     await button(second, "Irritability, moderate").waitFor({ timeout: 15_000 });
     expect(await shownLog(second)).toEqual(expected);

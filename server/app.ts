@@ -13,7 +13,7 @@ import authRoutes from "./auth/routes";
 import { registerOriginRule } from "./auth/origin";
 import { isHttps, resolveSession, sessionCookieName, setSessionCookie } from "./auth/sessions";
 import type { Db } from "./db";
-import { createDevMailer, createSmtpMailer, type Mailer } from "./mail/mailer";
+import { mailerFor, type Mailer } from "./mail/mailer";
 import { pageAssetRoutes } from "./pages/assets";
 import legalPages from "./pages/legal";
 import writePage from "./pages/write";
@@ -79,9 +79,7 @@ export async function buildApp(
   db: Db,
   opts: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const mailer =
-    opts.mailer ??
-    (settings.smtpUrl ? createSmtpMailer(settings.smtpUrl, settings.mailFrom) : createDevMailer());
+  const mailer = opts.mailer ?? mailerFor(settings);
   const deps: RouteDeps = { db, settings, mailer, now: opts.now ?? (() => new Date()) };
   const log = opts.log ?? settings.nodeEnv !== "test";
 
@@ -95,13 +93,14 @@ export async function buildApp(
   const app = Fastify(serverOptions);
 
   // One line per request: no query string (it may hold a token), no headers, no body.
-  app.addHook("onResponse", async (request, reply) => {
-    if (!log) return;
-    const ms = reply.elapsedTime.toFixed(1);
-    process.stdout.write(
-      `${new Date().toISOString()} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms}ms\n`,
-    );
-  });
+  if (log) {
+    app.addHook("onResponse", async (request, reply) => {
+      const ms = reply.elapsedTime.toFixed(1);
+      process.stdout.write(
+        `${new Date().toISOString()} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms}ms\n`,
+      );
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
@@ -186,6 +185,7 @@ export async function buildApp(
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
   const hasClient = existsSync(join(distDir, "index.html"));
   if (hasClient) {
+    const assetsDir = join(distDir, "assets");
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: true,
@@ -193,7 +193,7 @@ export async function buildApp(
       cacheControl: false,
       setHeaders(reply, filePath) {
         // Hashed build output never changes; everything else is checked on each load.
-        const immutable = filePath.includes(`${join(distDir, "assets")}`);
+        const immutable = filePath.includes(assetsDir);
         reply.header(
           "Cache-Control",
           immutable ? "public, max-age=31536000, immutable" : "no-cache",

@@ -1,6 +1,6 @@
 import { buildApp } from "./app";
 import { startMonthlyAsk } from "./community/monthlyAsk";
-import { createDevMailer, createSmtpMailer } from "./mail/mailer";
+import { mailerFor } from "./mail/mailer";
 import { displayUrl, migrate, openDatabase } from "./db";
 import { loadSettings, type Settings } from "./settings";
 
@@ -25,9 +25,7 @@ async function main() {
     stop(err instanceof Error ? err.message : String(err));
   }
 
-  const mailer = settings.smtpUrl
-    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
-    : createDevMailer();
+  const mailer = mailerFor(settings);
   const app = await buildApp(settings, db, { mailer });
   try {
     await app.listen({ port: settings.port, host: settings.host });

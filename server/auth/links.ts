@@ -1,9 +1,28 @@
 import { hashToken, newId, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
+import type { UsersTable } from "../db/schema";
 import type { UserRow } from "../routes/context";
 
 export const LINK_MINUTES = 15;
 const MINUTE_MS = 60 * 1000;
+
+/** The row of a new account: its address and when it was opened, nothing chosen yet. */
+export function newUserRow(email: string, createdAt: string, isModerator = false): UsersTable {
+  return {
+    id: newId(),
+    email,
+    display_name: null,
+    is_moderator: isModerator ? 1 : 0,
+    region: null,
+    anchor: null,
+    cycle_length: null,
+    period_length: null,
+    period_starts: null,
+    reminders: null,
+    symptom_names: null,
+    created_at: createdAt,
+  };
+}
 
 /** Makes a one-time sign-in token for the address; only its hash is stored. */
 export async function createSignInLink(db: Db, email: string, now: Date): Promise<string> {
@@ -51,20 +70,7 @@ export async function spendSignInLink(db: Db, token: string, now: Date): Promise
 
     await trx
       .insertInto("users")
-      .values({
-        id: newId(),
-        email: link.email,
-        display_name: null,
-        is_moderator: 0,
-        region: null,
-        anchor: null,
-        cycle_length: null,
-        period_length: null,
-        period_starts: null,
-        reminders: null,
-        symptom_names: null,
-        created_at: at,
-      })
+      .values(newUserRow(link.email, at))
       .onConflict((oc) => oc.column("email").doNothing())
       .execute();
     return trx

@@ -18,23 +18,20 @@ export function sessionCookieName(settings: Settings): string {
   return isHttps(settings) ? "__Host-mosslark_session" : "mosslark_session";
 }
 
+/** The cookie's attributes; clearing it must name the same ones or the browser keeps it. */
+function cookieAttributes(settings: Settings) {
+  return { path: "/", httpOnly: true, secure: isHttps(settings), sameSite: "lax" } as const;
+}
+
 export function setSessionCookie(reply: FastifyReply, settings: Settings, token: string): void {
   reply.setCookie(sessionCookieName(settings), token, {
-    path: "/",
-    httpOnly: true,
-    secure: isHttps(settings),
-    sameSite: "lax",
+    ...cookieAttributes(settings),
     maxAge: SESSION_DAYS * 24 * 60 * 60,
   });
 }
 
 export function clearSessionCookie(reply: FastifyReply, settings: Settings): void {
-  reply.clearCookie(sessionCookieName(settings), {
-    path: "/",
-    httpOnly: true,
-    secure: isHttps(settings),
-    sameSite: "lax",
-  });
+  reply.clearCookie(sessionCookieName(settings), cookieAttributes(settings));
 }
 
 /** Starts a session for the account and gives the cookie's token; only its hash is stored. */

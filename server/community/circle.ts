@@ -1,8 +1,57 @@
+import { expressionBuilder, sql } from "kysely";
 import type { CommentRecord, PostAnswer, PostRecord, TargetType } from "../../src/state/wire";
-import type { Db } from "../db";
+import type { Db, DB } from "../db";
 
 // What members see of Circle: approved posts, and approved replies of approved posts whose
 // top-level reply (if any) is approved too. Everything else stays with the moderators.
+
+/** An item's vote count and whether this member voted for it, as the columns `votes`, `my_vote`. */
+function voteColumns(item: "p.id" | "c.id", type: TargetType, userId: string) {
+  const eb = expressionBuilder<DB, never>();
+  const itemId = sql.ref<string>(item);
+  return [
+    eb
+      .selectFrom("votes as v")
+      .where("v.target_id", "=", itemId)
+      .where("v.target_type", "=", type)
+      .select((e) => e.fn.countAll().as("n"))
+      .as("votes"),
+    eb
+      .exists(
+        eb
+          .selectFrom("votes as mv")
+          .select("mv.user_id")
+          .where("mv.target_id", "=", itemId)
+          .where("mv.target_type", "=", type)
+          .where("mv.user_id", "=", userId),
+      )
+      .as("my_vote"),
+  ] as const;
+}
+
+interface PostRow {
+  id: string;
+  cat: string;
+  author_name: string;
+  created_at: string;
+  title: string;
+  body: string;
+  votes: string | number | bigint | null;
+  my_vote: unknown;
+}
+
+function postOf(r: PostRow): PostRecord {
+  return {
+    id: r.id,
+    cat: r.cat,
+    name: r.author_name,
+    createdAt: r.created_at,
+    title: r.title,
+    body: r.body,
+    votes: Number(r.votes ?? 0),
+    myVote: Boolean(r.my_vote),
+  };
+}
 
 /** The newest approved posts sent to the feed; the app filters and sorts them itself. */
 export const FEED_LIMIT = 500;
@@ -12,23 +61,8 @@ export async function feedPosts(db: Db, userId: string, cat?: string): Promise<P
     .selectFrom("posts as p")
     .where("p.status", "=", "approved")
     .select(["p.id", "p.cat", "p.author_name", "p.created_at", "p.title", "p.body"])
+    .select(voteColumns("p.id", "post", userId))
     .select((eb) => [
-      eb
-        .selectFrom("votes as v")
-        .whereRef("v.target_id", "=", "p.id")
-        .where("v.target_type", "=", "post")
-        .select((e) => e.fn.countAll().as("n"))
-        .as("votes"),
-      eb
-        .exists(
-          eb
-            .selectFrom("votes as mv")
-            .select("mv.user_id")
-            .whereRef("mv.target_id", "=", "p.id")
-            .where("mv.target_type", "=", "post")
-            .where("mv.user_id", "=", userId),
-        )
-        .as("my_vote"),
       eb
         .selectFrom("comments as c")
         .whereRef("c.post_id", "=", "p.id")
@@ -54,17 +88,7 @@ export async function feedPosts(db: Db, userId: string, cat?: string): Promise<P
     .limit(FEED_LIMIT);
   if (cat !== undefined && cat !== "all") query = query.where("p.cat", "=", cat);
   const rows = await query.execute();
-  return rows.map((r) => ({
-    id: r.id,
-    cat: r.cat,
-    name: r.author_name,
-    createdAt: r.created_at,
-    title: r.title,
-    body: r.body,
-    votes: Number(r.votes ?? 0),
-    myVote: Boolean(r.my_vote),
-    comments: Number(r.comments ?? 0),
-  }));
+  return rows.map((r) => ({ ...postOf(r), comments: Number(r.comments ?? 0) }));
 }
 
 /** One approved post with its visible replies in display order, or null. */
@@ -74,24 +98,7 @@ export async function thread(db: Db, userId: string, postId: string): Promise<Po
     .where("p.id", "=", postId)
     .where("p.status", "=", "approved")
     .select(["p.id", "p.cat", "p.author_name", "p.created_at", "p.title", "p.body"])
-    .select((eb) => [
-      eb
-        .selectFrom("votes as v")
-        .whereRef("v.target_id", "=", "p.id")
-        .where("v.target_type", "=", "post")
-        .select((e) => e.fn.countAll().as("n"))
-        .as("votes"),
-      eb
-        .exists(
-          eb
-            .selectFrom("votes as mv")
-            .select("mv.user_id")
-            .whereRef("mv.target_id", "=", "p.id")
-            .where("mv.target_type", "=", "post")
-            .where("mv.user_id", "=", userId),
-        )
-        .as("my_vote"),
-    ])
+    .select(voteColumns("p.id", "post", userId))
     .executeTakeFirst();
   if (!post) return null;
 
@@ -100,24 +107,7 @@ export async function thread(db: Db, userId: string, postId: string): Promise<Po
     .where("c.post_id", "=", postId)
     .where("c.status", "=", "approved")
     .select(["c.id", "c.parent_id", "c.author_name", "c.created_at", "c.body"])
-    .select((eb) => [
-      eb
-        .selectFrom("votes as v")
-        .whereRef("v.target_id", "=", "c.id")
-        .where("v.target_type", "=", "comment")
-        .select((e) => e.fn.countAll().as("n"))
-        .as("votes"),
-      eb
-        .exists(
-          eb
-            .selectFrom("votes as mv")
-            .select("mv.user_id")
-            .whereRef("mv.target_id", "=", "c.id")
-            .where("mv.target_type", "=", "comment")
-            .where("mv.user_id", "=", userId),
-        )
-        .as("my_vote"),
-    ])
+    .select(voteColumns("c.id", "comment", userId))
     .orderBy("c.created_at")
     .orderBy("c.id")
     .execute();
@@ -136,16 +126,7 @@ export async function thread(db: Db, userId: string, postId: string): Promise<Po
     }));
 
   return {
-    post: {
-      id: post.id,
-      cat: post.cat,
-      name: post.author_name,
-      createdAt: post.created_at,
-      title: post.title,
-      body: post.body,
-      votes: Number(post.votes ?? 0),
-      myVote: Boolean(post.my_vote),
-    },
+    post: postOf(post),
     comments,
   };
 }

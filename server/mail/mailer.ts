@@ -1,4 +1,5 @@
 import nodemailer from "nodemailer";
+import type { Settings } from "../settings";
 
 export interface MailMessage {
   to: string;
@@ -28,6 +29,13 @@ export function createDevMailer(): Mailer {
     delivers: false,
     async send() {},
   };
+}
+
+/** The mailer the settings call for: SMTP when SMTP_URL is set, else the development one. */
+export function mailerFor(settings: Pick<Settings, "smtpUrl" | "mailFrom">): Mailer {
+  return settings.smtpUrl
+    ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+    : createDevMailer();
 }
 
 export interface CapturingMailer extends Mailer {

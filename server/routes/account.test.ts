@@ -13,6 +13,33 @@ const entry = (day: string, note: string) => ({
   updatedAt: at,
 });
 
+/** Logs 1 March with a note and one daily medication marked taken that day. */
+async function logDayAndMed(t: TestApp, cookie: string, medName: string) {
+  await t.app.inject({
+    method: "PUT",
+    url: "/api/entries",
+    payload: { entries: [entry("2025-03-01", "A's day")] },
+    headers: { cookie },
+  });
+  await t.app.inject({
+    method: "PUT",
+    url: "/api/meds/events",
+    payload: {
+      meds: [
+        {
+          slug: "m1",
+          name: medName,
+          schedule: "Every day",
+          isPatch: false,
+          config: { slug: "m1" },
+        },
+      ],
+      events: [{ slug: "m1", day: "2025-03-01", status: "taken", site: null }],
+    },
+    headers: { cookie },
+  });
+}
+
 describe.each(dialects)("one account against another on %s", (dialect) => {
   let t: TestApp;
   let a: string;
@@ -21,29 +48,7 @@ describe.each(dialects)("one account against another on %s", (dialect) => {
     t = await makeTestApp(dialect);
     a = await t.signIn("a@example.org");
     b = await t.signIn("b@example.org");
-    await t.app.inject({
-      method: "PUT",
-      url: "/api/entries",
-      payload: { entries: [entry("2025-03-01", "A's day")] },
-      headers: { cookie: a },
-    });
-    await t.app.inject({
-      method: "PUT",
-      url: "/api/meds/events",
-      payload: {
-        meds: [
-          {
-            slug: "m1",
-            name: "A's med",
-            schedule: "Every day",
-            isPatch: false,
-            config: { slug: "m1" },
-          },
-        ],
-        events: [{ slug: "m1", day: "2025-03-01", status: "taken", site: null }],
-      },
-      headers: { cookie: a },
-    });
+    await logDayAndMed(t, a, "A's med");
   });
   afterEach(() => t.close());
 
@@ -175,29 +180,7 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
       payload: { displayName: "Amy" },
       headers: { cookie: a },
     });
-    await t.app.inject({
-      method: "PUT",
-      url: "/api/entries",
-      payload: { entries: [entry("2025-03-01", "A's day")] },
-      headers: { cookie: a },
-    });
-    await t.app.inject({
-      method: "PUT",
-      url: "/api/meds/events",
-      payload: {
-        meds: [
-          {
-            slug: "m1",
-            name: "Med",
-            schedule: "Every day",
-            isPatch: false,
-            config: { slug: "m1" },
-          },
-        ],
-        events: [{ slug: "m1", day: "2025-03-01", status: "taken", site: null }],
-      },
-      headers: { cookie: a },
-    });
+    await logDayAndMed(t, a, "Med");
     await t.app.inject({ method: "DELETE", url: "/api/meds/old", headers: { cookie: a } });
     await seedCommunity();
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { buildApp, type AppOptions } from "../app";
+import { newUserRow } from "../auth/links";
 import { createSession, sessionCookieName } from "../auth/sessions";
-import { newId, timestamp } from "../crypto";
+import { timestamp } from "../crypto";
 import type { Db } from "../db";
 import { createCapturingMailer, type CapturingMailer } from "../mail/mailer";
 import { testSettings, type Settings } from "../settings";
@@ -50,24 +51,9 @@ export async function makeTestApp(
       .where("email", "=", address)
       .executeTakeFirst();
     if (!user) {
-      user = { id: newId() };
-      await db
-        .insertInto("users")
-        .values({
-          id: user.id,
-          email: address,
-          display_name: null,
-          is_moderator: patch.isModerator ? 1 : 0,
-          region: null,
-          anchor: null,
-          cycle_length: null,
-          period_length: null,
-          period_starts: null,
-          reminders: null,
-          symptom_names: null,
-          created_at: timestamp(clock.at),
-        })
-        .execute();
+      const row = newUserRow(address, timestamp(clock.at), patch.isModerator);
+      await db.insertInto("users").values(row).execute();
+      user = { id: row.id };
     }
     const token = await createSession(db, user.id, clock.at);
     return `${sessionCookieName(settings)}=${token}`;

@@ -68,14 +68,9 @@ export const scheduleWeekdayNames: readonly string[] = [
   "Sat",
 ];
 
-export interface MedicationPreset {
+/** A medication ready to add, but for the slug it gets when saved. */
+export interface MedicationPreset extends Omit<Medication, "slug"> {
   tag: string;
-  name: string;
-  dose: string;
-  type: MedicationType;
-  schedule: Schedule;
-  reminder: boolean;
-  sites: string[];
 }
 
 export const medicationPresets: readonly MedicationPreset[] = [

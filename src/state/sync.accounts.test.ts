@@ -1,19 +1,13 @@
 import { loadAppState, STORAGE_KEY } from "./appState";
 import { memoryStorage } from "./storage";
 import { asideKey, OWNER_KEY } from "./syncAccounts";
-import { device, FakeServer, fakeClient, settle } from "./syncTestKit";
+import { device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const ANA = "ana@example.org";
 const BEA = "bea@example.org";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockAt(NOW);
 
 const userOf = (email: string) => ({ email, isAdmin: false, isModerator: false });
 

@@ -1,18 +1,12 @@
 import { ApiError } from "./api";
 import { medRowOf } from "./syncMerge";
 import type { EntryRecord } from "./wire";
-import { deferred, device, FakeServer, fakeClient, med, settle } from "./syncTestKit";
+import { deferred, device, FakeServer, fakeClient, med, settle, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const EMAIL = "ana@example.org";
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockAt(NOW);
 
 /** A signed-in, onboarded device whose first check is done and whose pushes have all gone. */
 async function signedIn(opts: { offline?: Set<string> } = {}) {

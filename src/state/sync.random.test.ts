@@ -4,7 +4,7 @@ import { dayKeyToIso, isoToDayKey } from "../domain/days";
 import type { SeverityLevel } from "../domain/symptoms";
 import type { AppState } from "./appState";
 import { entryRecordOf, medRowOf } from "./syncMerge";
-import { device, FakeServer, fakeClient, med, type Device } from "./syncTestKit";
+import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "./syncTestKit";
 import type { EntryRecord } from "./wire";
 
 const START = new Date("2025-03-10T09:00:00.000Z");
@@ -196,13 +196,7 @@ async function simulate(seed: number) {
   }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(START);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockAt(START);
 
 describe("two devices syncing through lost and repeated answers", () => {
   it("end with one log everywhere and lose no acknowledged edit", async () => {

@@ -1,15 +1,9 @@
 import { ApiError } from "./api";
-import { deferred, device, FakeServer, fakeClient, settle } from "./syncTestKit";
+import { deferred, device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockAt(NOW);
 
 const onboardedDevice = {
   onboarded: true,

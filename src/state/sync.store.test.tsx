@@ -3,17 +3,11 @@ import { act, render } from "@testing-library/react";
 import { defaultAppState, loadAppState } from "./appState";
 import { memoryStorage } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
-import { FakeServer, fakeClient } from "./syncTestKit";
+import { FakeServer, fakeClient, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeClockAt(NOW);
 
 describe("the engine inside the store", () => {
   it("checks the session on mount, pushes a logged day 1.5 s later, and flushes on request", async () => {

@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
-import { device, FakeServer, fakeClient, settle } from "./syncTestKit";
+import { device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 
 let visibility: DocumentVisibilityState = "visible";
 
+fakeClockAt(NOW);
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(NOW);
   visibility = "visible";
   vi.spyOn(document, "visibilityState", "get").mockImplementation(() => visibility);
 });
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

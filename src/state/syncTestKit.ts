@@ -1,6 +1,6 @@
 // Test doubles for the sync engine: a server model behind a fake ApiClient (one log per account,
 // the session deciding whose), and a tiny state holder standing in for the store.
-import { vi, type Mock } from "vitest";
+import { afterEach, beforeEach, vi, type Mock } from "vitest";
 import { timestampOf } from "../domain/days";
 import type { Medication } from "../domain/medications";
 import { ApiError, type ApiClient } from "./api";
@@ -169,6 +169,17 @@ export function fakeClient(server: FakeServer, opts: FakeClientOptions = {}) {
     });
   }
   return client as unknown as ApiClient & Record<Op, CallMock>;
+}
+
+/** Fake timers for every test of the file, the clock standing at `at` as each test begins. */
+export function fakeClockAt(at: Date): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(at);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
 
 /** A promise the test settles by hand, to hold a call in flight. */
