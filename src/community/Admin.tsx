@@ -1,5 +1,78 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+// The admin console: who has an account and who moderates, and the way to the review queue.
+import { useState } from "react";
+import { useApp } from "../state/store";
+import { AdminAccountCard } from "./AdminAccountCard";
+import { useAdmin } from "./AdminState";
+import styles from "./Admin.module.css";
 
 export function Admin() {
-  return <PlaceholderScreen title="Admin" />;
+  const { go, api } = useApp();
+  const admin = useAdmin(api);
+  const [openEmail, setOpenEmail] = useState<string | null>(null);
+  const { accounts, notice } = admin;
+
+  return (
+    <main className={`${styles.screen} fade-in`}>
+      <button type="button" className={styles.back} onClick={go("account")}>
+        ← Account
+      </button>
+      <h1 className={styles.title}>Admin</h1>
+      <p className={styles.intro}>
+        Accounts and community review. What people log stays theirs — none of it is visible here.
+      </p>
+
+      {/* The button is stretched over the whole card, so the card taps anywhere. */}
+      <section className={styles.queueCard}>
+        <h2 className={styles.queueTitle}>
+          <button type="button" className={styles.queueButton} onClick={go("mod")}>
+            Circle review queue
+          </button>
+        </h2>
+        <p className={styles.queueLine}>
+          Posts and replies waiting to be read, and anything members have reported.
+        </p>
+        <span className={styles.chevron} aria-hidden="true">
+          →
+        </span>
+      </section>
+
+      <div className={styles.accountsHead}>
+        <h2 className={styles.heading}>Accounts</h2>
+        {accounts && (
+          <span className={styles.total}>
+            {accounts.length}
+            <span className={styles.hidden}> {accounts.length === 1 ? "account" : "accounts"}</span>
+          </span>
+        )}
+      </div>
+
+      {notice && (
+        <p className={styles.notice} role="alert">
+          {notice}
+        </p>
+      )}
+      {!accounts && !notice && (
+        <p className={styles.loading} role="status">
+          Loading…
+        </p>
+      )}
+
+      {accounts && accounts.length > 0 && (
+        <ul className={styles.list}>
+          {accounts.map((account) => (
+            <AdminAccountCard
+              key={account.email}
+              account={account}
+              open={openEmail === account.email}
+              busy={admin.busy === account.email}
+              onToggleOpen={() =>
+                setOpenEmail((current) => (current === account.email ? null : account.email))
+              }
+              onSetModerator={(on) => void admin.setModerator(account.email, on)}
+            />
+          ))}
+        </ul>
+      )}
+    </main>
+  );
 }

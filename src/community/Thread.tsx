@@ -1,5 +1,114 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+// One Circle post with its approved replies, its votes and reports, and the reply composer.
+import { authorInitials, circleCategoryOf } from "../domain/circle";
+import { relativeAge } from "../domain/days";
+import { shownIdentity } from "../domain/identity";
+import { useApp } from "../state/store";
+import type { PostRecord } from "../state/wire";
+import { InitialsBadge } from "../ui/InitialsBadge";
+import { ThreadReport, ThreadVote } from "./ThreadActions";
+import { ThreadComposer } from "./ThreadComposer";
+import { useReplyDraft } from "./ThreadDraft";
+import { ThreadReply, type ReplyActions } from "./ThreadReply";
+import { useThread, type ThreadView } from "./ThreadState";
+import { replyCountText, replyGroups } from "./ThreadTree";
+import styles from "./Thread.module.css";
 
 export function Thread() {
-  return <PlaceholderScreen title="Circle" />;
+  const { s, set, api } = useApp();
+  const postId = s.openPostId || null;
+  const thread = useThread(postId, api);
+  const { shownName } = shownIdentity(s.idMode, s.user);
+  const draft = useReplyDraft(api, thread.post?.id ?? null, shownName);
+
+  // The way back always lands on the Circle tab, whichever tab the feed was left on.
+  const back = (
+    <button
+      type="button"
+      className={styles.back}
+      onClick={() => set({ screen: "circle", loveTab: "wall", openPostId: null })}
+    >
+      ← Circle
+    </button>
+  );
+
+  const { post } = thread;
+  if (!postId || thread.unavailable || !post) {
+    return (
+      <main className={`${styles.screen} fade-in`}>
+        {back}
+        <p className={styles.waiting} role="status">
+          {thread.unavailable ? "This post isn't available any more." : "Loading…"}
+        </p>
+      </main>
+    );
+  }
+
+  const groups = replyGroups(thread.replies);
+  const actions: ReplyActions = {
+    vote: (id) => thread.vote("comment", id),
+    report: (id) => thread.report("comment", id),
+    isReported: (id) => thread.isReported("comment", id),
+    choose: draft.choose,
+    targetId: draft.target?.id ?? null,
+  };
+
+  return (
+    <main className={`${styles.screen} fade-in`}>
+      {back}
+      <ThreadPost post={post} thread={thread} replyCount={groups.length} />
+      {groups.length > 0 && (
+        <ul className={styles.replies} aria-label="Replies">
+          {groups.map((group) => (
+            <ThreadReply key={group.reply.id} group={group} actions={actions} />
+          ))}
+        </ul>
+      )}
+      <ThreadComposer draft={draft} shownName={shownName} />
+    </main>
+  );
+}
+
+interface ThreadPostProps {
+  post: PostRecord;
+  thread: ThreadView;
+  replyCount: number;
+}
+
+function ThreadPost({ post, thread, replyCount }: ThreadPostProps) {
+  const category = circleCategoryOf(post.cat);
+  return (
+    <article className={styles.post} aria-labelledby="thread-title">
+      <p className={styles.category}>
+        {/* The dot's colour is the category's own: computed, not a class. */}
+        <span className={styles.dot} style={{ background: category.dot }} aria-hidden="true" />
+        {category.label}
+      </p>
+      <h1 id="thread-title" className={styles.title}>
+        {post.title}
+      </h1>
+      <p className={styles.body}>{post.body}</p>
+      <div className={styles.author}>
+        <InitialsBadge text={authorInitials(post.name)} size={30} fontSize={11.5} />
+        <div>
+          <div className={styles.name}>{post.name}</div>
+          <div className={styles.age}>{relativeAge(post.createdAt)}</div>
+        </div>
+      </div>
+      <div className={styles.actions}>
+        <ThreadVote
+          look="pill"
+          votes={post.votes}
+          myVote={post.myVote}
+          label="Vote for this post"
+          onVote={() => thread.vote("post", post.id)}
+        />
+        <span className={styles.count}>{replyCountText(replyCount)}</span>
+        <ThreadReport
+          reported={thread.isReported("post", post.id)}
+          what="this post"
+          onReport={() => thread.report("post", post.id)}
+        />
+      </div>
+    </article>
+  );
 }

@@ -1,0 +1,146 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ApiError, type ApiClient } from "../state/api";
+import { renderWithApp } from "../state/testing";
+import type { AdminUserRecord } from "../state/wire";
+import { Admin } from "./Admin";
+import cardStyles from "./AdminAccountCard.module.css";
+
+const account = (email: string, extra: Partial<AdminUserRecord> = {}): AdminUserRecord => ({
+  email,
+  displayName: null,
+  onboarded: true,
+  isAdmin: false,
+  isModerator: false,
+  createdAt: "2025-03-04T12:00:00.000Z",
+  daysLogged: 2,
+  region: "UK & Ireland",
+  ...extra,
+});
+
+const boss = account("boss@example.org", { isAdmin: true, isModerator: true, displayName: "Jo" });
+const ada = account("ada@example.org", { displayName: "Ada", daysLogged: 1, region: "US" });
+const bea = account("bea@example.org", { onboarded: false, daysLogged: 0 });
+
+function setUp(api: Partial<ApiClient>) {
+  const view = renderWithApp(<Admin />, { api });
+  return { ...view, user: userEvent.setup() };
+}
+
+const summary = (email: string) => screen.getByRole("button", { name: new RegExp(email) });
+
+describe("Admin", () => {
+  it.each([
+    [
+      "an administrator who also moderates",
+      boss,
+      "Jo · boss@example.org",
+      ["admin"],
+      "joined 4 Mar 2025 · 2 days logged · UK & Ireland",
+    ],
+    [
+      "a member with one day logged",
+      ada,
+      "Ada · ada@example.org",
+      [],
+      "joined 4 Mar 2025 · 1 day logged · US",
+    ],
+    [
+      "a member without a name who is not onboarded",
+      bea,
+      "bea@example.org",
+      ["not onboarded"],
+      "joined 4 Mar 2025 · 0 days logged · UK & Ireland",
+    ],
+    [
+      "a moderator",
+      { ...ada, isModerator: true },
+      "Ada · ada@example.org",
+      ["moderator"],
+      "1 day logged",
+    ],
+  ])("sums up %s", async (_, record, first, badges, second) => {
+    setUp({ adminUsers: async () => ({ users: [record] }) });
+    const card = await screen.findByRole("button", { name: new RegExp(record.email) });
+    expect(card).toHaveTextContent(first);
+    expect(card).toHaveTextContent(second);
+    for (const badge of ["admin", "moderator", "not onboarded"]) {
+      const shown = within(card).queryByText(badge);
+      if (badges.includes(badge)) expect(shown).toBeInTheDocument();
+      else expect(shown).not.toBeInTheDocument();
+    }
+  });
+
+  it("opens one card at a time and offers no action on an administrator", async () => {
+    const { user } = setUp({ adminUsers: async () => ({ users: [boss, ada] }) });
+    expect(await screen.findByText("2")).toBeInTheDocument();
+    await user.click(summary("boss@example.org"));
+    expect(summary("boss@example.org")).toHaveAttribute("aria-expanded", "true");
+    expect(screen.queryByRole("button", { name: /moderator$/ })).not.toBeInTheDocument();
+    await user.click(summary("ada@example.org"));
+    expect(summary("boss@example.org")).toHaveAttribute("aria-expanded", "false");
+    expect(screen.getByRole("button", { name: "Make moderator" })).toBeInTheDocument();
+    await user.click(summary("ada@example.org"));
+    expect(screen.queryByRole("button", { name: "Make moderator" })).not.toBeInTheDocument();
+  });
+
+  it("dims the row while a change runs, sends one request for two taps, then shows the new role", async () => {
+    let settle!: () => void;
+    const adminModerator = vi.fn(() => new Promise<object>((res) => (settle = () => res({}))));
+    const lists = [[ada], [{ ...ada, isModerator: true }]];
+    const adminUsers = vi.fn(async () => ({ users: lists.length > 1 ? lists.shift()! : lists[0] }));
+    const { user } = setUp({ adminUsers, adminModerator });
+    await user.click(await screen.findByRole("button", { name: /ada@example.org/ }));
+    const make = screen.getByRole("button", { name: "Make moderator" });
+    await user.click(make);
+    await user.click(make);
+    expect(adminModerator.mock.calls).toEqual([["ada@example.org", true]]);
+    expect(make.parentElement).toHaveClass(cardStyles.busy);
+    settle();
+    const remove = await screen.findByRole("button", { name: "Remove moderator" });
+    expect(remove.parentElement).not.toHaveClass(cardStyles.busy);
+    expect(adminUsers).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the list and says so when a change fails, and the notice outlives a later success", async () => {
+    const adminModerator = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError("down", 500))
+      .mockResolvedValue({});
+    const { user } = setUp({ adminUsers: async () => ({ users: [ada] }), adminModerator });
+    await user.click(await screen.findByRole("button", { name: /ada@example.org/ }));
+    await user.click(screen.getByRole("button", { name: "Make moderator" }));
+    const notice = await screen.findByRole("alert");
+    expect(notice).toHaveTextContent("That change didn’t save — try again.");
+    const make = screen.getByRole("button", { name: "Make moderator" });
+    expect(make.parentElement).not.toHaveClass(cardStyles.busy);
+    await user.click(make);
+    await waitFor(() => expect(adminModerator).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole("alert")).toHaveTextContent("That change didn’t save — try again.");
+  });
+
+  it.each([
+    ["a refusal", async () => Promise.reject(new ApiError("forbidden", 403))],
+    ["an answer without a list", async () => ({}) as { users: AdminUserRecord[] }],
+  ])(
+    "shows a member the queue card, the heading and the refusal after %s",
+    async (_, adminUsers) => {
+      const { user, getState } = setUp({ adminUsers });
+      expect(await screen.findByRole("alert")).toHaveTextContent(
+        "This account can't see this page.",
+      );
+      expect(screen.getByRole("heading", { name: "Accounts" })).toBeInTheDocument();
+      expect(screen.queryByText("Loading…")).not.toBeInTheDocument();
+      await user.click(screen.getByRole("button", { name: "Circle review queue" }));
+      expect(getState().screen).toBe("mod");
+    },
+  );
+
+  it("shows Loading… until the list arrives, and goes back to the account", async () => {
+    const { user, getState } = setUp({});
+    expect(screen.getByText("Loading…")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "← Account" }));
+    expect(getState().screen).toBe("account");
+  });
+});

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ApiError } from "../state/api";
+import { renderWithApp } from "../state/testing";
+import type { FlaggedRecord, ModQueueAnswer } from "../state/wire";
+import { ModQueue } from "./ModQueue";
+
+const flaggedItem: FlaggedRecord = {
+  type: "comment",
+  id: "c7",
+  name: "Ada",
+  count: 2,
+  reasons: ["Unkind", "Spam"],
+  text: "A reported reply",
+};
+
+const full: ModQueueAnswer = {
+  posts: [{ id: "p1", cat: "sos", name: "Bea", title: "Waiting post", body: "Post words" }],
+  comments: [{ id: "c1", name: "Cat", body: "Waiting reply" }],
+  flagged: [flaggedItem],
+};
+
+/** The server as the screen meets it: each load answers with the next outcome, the last repeating. */
+function setUp(answers: (Partial<ModQueueAnswer> | Error)[], decideFails = false) {
+  const modQueue = vi.fn(async () => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    if (next instanceof Error) throw next;
+    return next as ModQueueAnswer;
+  });
+  const modDecide = vi.fn(async () => {
+    if (decideFails) throw new ApiError("conflict", 409);
+    return {};
+  });
+  const view = renderWithApp(<ModQueue />, { api: { modQueue, modDecide } });
+  return { ...view, user: userEvent.setup(), modQueue, modDecide };
+}
+
+const without = (key: "posts" | "comments" | "flagged"): ModQueueAnswer => ({ ...full, [key]: [] });
+
+describe("ModQueue", () => {
+  it("lists the three sections in order with their counts", async () => {
+    setUp([full]);
+    const headings = await screen.findAllByRole("heading", { level: 2 });
+    expect(headings.map((h) => h.textContent)).toEqual([
+      "Reported by members · 1",
+      "Posts · 1",
+      "Replies · 1",
+    ]);
+    expect(screen.getByText("Hard day · Bea")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Waiting post" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["one report and no reasons", { count: 1, reasons: [] }, "comment · Ada · 1 report"],
+    ["two reasons", {}, "comment · Ada · 2 reports · “Unkind”"],
+    ["a post", { type: "post" as const, count: 3 }, "post · Ada · 3 reports · “Unkind”"],
+  ])("describes a reported item with %s", async (_, change, line) => {
+    setUp([{ ...full, flagged: [{ ...flaggedItem, ...change }] }]);
+    expect(await screen.findByText(line)).toBeInTheDocument();
+  });
+
+  it("shows the raw key of a category it does not know", async () => {
+    setUp([{ ...full, posts: [{ ...full.posts[0], cat: "retired" }] }]);
+    expect(await screen.findByText("retired · Bea")).toBeInTheDocument();
+  });
+
+  it("reads an answer without reported items as none, with no error", async () => {
+    setUp([{ posts: full.posts, comments: [] }]);
+    await screen.findByText("Posts · 1");
+    expect(screen.queryByText(/Reported by members/)).not.toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["Take down comment by Ada", "comment", "c7", "reject", "flagged" as const],
+    ["Dismiss reports on comment by Ada", "comment", "c7", "dismiss_flags", "flagged" as const],
+    ["Approve post “Waiting post”", "post", "p1", "approve", "posts" as const],
+    ["Reject post “Waiting post”", "post", "p1", "reject", "posts" as const],
+    ["Approve reply by Cat", "comment", "c1", "approve", "comments" as const],
+    ["Reject reply by Cat", "comment", "c1", "reject", "comments" as const],
+  ])(
+    "%s sends the decision and the item leaves with the reload",
+    async (name, type, id, action, list) => {
+      const { user, modDecide, modQueue } = setUp([full, without(list)]);
+      await user.click(await screen.findByRole("button", { name }));
+      expect(modDecide).toHaveBeenCalledWith(type, id, action);
+      await waitFor(() => expect(screen.queryByRole("button", { name })).not.toBeInTheDocument());
+      expect(modQueue).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("reloads after a refused decision and shows the queue as the server has it", async () => {
+    const { user, modQueue } = setUp([full], true);
+    await user.click(await screen.findByRole("button", { name: "Approve reply by Cat" }));
+    await waitFor(() => expect(modQueue).toHaveBeenCalledTimes(2));
+    expect(screen.getByRole("button", { name: "Approve reply by Cat" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("tells a member who is not a moderator that the area is for moderators, with no lists", async () => {
+    setUp([new ApiError("forbidden", 403)]);
+    expect(await screen.findByRole("alert")).toHaveTextContent("This area is for moderators.");
+    expect(screen.getByRole("heading", { name: "Moderation" })).toBeInTheDocument();
+    expect(screen.getByText(/Everything here is unseen by the community/)).toBeInTheDocument();
+    expect(screen.queryByRole("list")).not.toBeInTheDocument();
+    expect(screen.queryByText("Queue's empty. Nothing waiting.")).not.toBeInTheDocument();
+  });
+
+  it("keeps what it listed when a later load fails", async () => {
+    const { user } = setUp([full, new ApiError("offline")]);
+    await user.click(await screen.findByRole("button", { name: "Approve reply by Cat" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This area is for moderators.");
+    expect(screen.getByText("Waiting reply")).toBeInTheDocument();
+  });
+
+  it("says the queue is empty once an empty answer has come", async () => {
+    setUp([{ posts: [], comments: [], flagged: [] }]);
+    expect(await screen.findByText("Queue's empty. Nothing waiting.")).toBeInTheDocument();
+  });
+
+  it("goes back to Circle", async () => {
+    const { user, getState } = setUp([full]);
+    await user.click(screen.getByRole("button", { name: "← Circle" }));
+    expect(getState().screen).toBe("circle");
+  });
+});

@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ApiError, type ApiClient } from "../state/api";
+import type { AppState } from "../state/appState";
+import { renderWithApp } from "../state/testing";
+import type { CommentRecord, NewReply, PostAnswer, PostRecord } from "../state/wire";
+import { Thread } from "./Thread";
+
+const post: PostRecord = {
+  id: "p1",
+  cat: "sos",
+  name: "Rowan Ash",
+  createdAt: "2025-01-01T10:00:00.000Z",
+  title: "The week before",
+  body: "Everything feels heavier.",
+  votes: 4,
+  myVote: false,
+};
+
+function reply(id: string, name: string, parentId: string | null = null): CommentRecord {
+  return {
+    id,
+    parentId,
+    name,
+    createdAt: "2025-01-01T11:00:00.000Z",
+    body: `Words from ${name}`,
+    votes: 1,
+    myVote: false,
+  };
+}
+
+const ada = reply("c1", "Ada");
+const family = [ada, reply("c2", "Bea", "c1"), reply("c3", "Cat", "c1")];
+
+/** A thread whose `post` answers come from the list given, the last one repeating. */
+function setUp(
+  opts: {
+    answers?: (PostAnswer | Error)[];
+    api?: Partial<ApiClient>;
+    state?: Partial<AppState>;
+  } = {},
+) {
+  const answers = opts.answers ?? [{ post, comments: family }];
+  const postCall = vi.fn(async (_id: string) => {
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    if (next instanceof Error) throw next;
+    return structuredClone(next);
+  });
+  const createComment = vi.fn(async (_id: string, _reply: NewReply) => ({}));
+  const flag = vi.fn(async () => ({}));
+  const toggleVote = vi.fn(async () => ({}));
+  const api = { post: postCall, createComment, flag, toggleVote };
+  const user = userEvent.setup();
+  const view = renderWithApp(<Thread />, {
+    api: { ...api, ...opts.api },
+    state: { screen: "thread", openPostId: "p1", idMode: "anon", ...opts.state },
+  });
+  return { ...view, user, api };
+}
+
+const field = () => screen.getByPlaceholderText("Something you'd want to hear back…");
+
+describe("Thread", () => {
+  it.each([
+    ["no replies", [], "No replies yet — be the first"],
+    ["one top-level reply with two answers", family, "1 reply"],
+    [
+      "two top-level replies and an answer to nothing received",
+      [ada, reply("c4", "Dee"), reply("c9", "Lost", "gone")],
+      "2 replies",
+    ],
+  ])("counts top-level replies only: %s", async (_, comments, wording) => {
+    setUp({ answers: [{ post, comments }] });
+    expect(await screen.findByText(wording)).toBeInTheDocument();
+    expect(screen.queryByText("Words from Lost")).not.toBeInTheDocument();
+  });
+
+  it("files an answer to a child under its top-level reply, naming the child's author", async () => {
+    const { user, api } = setUp({ state: { idMode: "first", user: userRecord("sam@x.org") } });
+    await user.click(await screen.findByRole("button", { name: "Reply to Cat" }));
+    expect(screen.getByText(/Replying to/)).toHaveTextContent("Replying to Cat · as Sam");
+    expect(screen.getByRole("button", { name: "Reply to Ada" })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    expect(screen.getByRole("button", { name: "Reply to Cat" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+    await user.type(field(), "  Same here  ");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    expect(api.createComment).toHaveBeenCalledWith("p1", {
+      body: "Same here",
+      parentId: "c1",
+      authorName: "Sam",
+    });
+  });
+
+  it("sends to the post itself once the target is cancelled", async () => {
+    const { user, api } = setUp();
+    await user.click(await screen.findByRole("button", { name: "Reply to Ada" }));
+    await user.click(screen.getByRole("button", { name: "Cancel replying to Ada" }));
+    expect(screen.getByText("Replying as Anon")).toBeInTheDocument();
+    await user.type(field(), "Hello");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    expect(api.createComment).toHaveBeenCalledWith("p1", {
+      body: "Hello",
+      parentId: null,
+      authorName: "Anon",
+    });
+  });
+
+  it("holds a sent reply for review without loading the thread again", async () => {
+    let settle!: () => void;
+    const createComment = vi.fn(() => new Promise<object>((res) => (settle = () => res({}))));
+    const { user, api } = setUp({ api: { createComment } });
+    await user.type(await screen.findByPlaceholderText(/hear back/), "   ");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    expect(createComment).not.toHaveBeenCalled();
+
+    await user.type(field(), "I hear you");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    await user.click(screen.getByRole("button", { name: "Sending…" }));
+    expect(createComment).toHaveBeenCalledTimes(1);
+    settle();
+    const held = await screen.findByRole("status");
+    expect(held).toHaveTextContent(
+      "Held for review — replies are read before they appear, same as posts.",
+    );
+    expect(api.post).toHaveBeenCalledTimes(1);
+
+    await user.click(within(held).getByRole("button", { name: "Okay" }));
+    expect(field()).toHaveValue("");
+    expect(screen.getByText("Replying as Anon")).toBeInTheDocument();
+  });
+
+  it("gives the form back after a held reply when another reply is chosen", async () => {
+    const { user } = setUp();
+    await user.type(await screen.findByPlaceholderText(/hear back/), "One");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    await screen.findByText(/Held for review/);
+    await user.click(screen.getByRole("button", { name: "Reply to Bea" }));
+    expect(screen.getByText(/Replying to/)).toHaveTextContent("Replying to Bea · as Anon");
+    expect(field()).toHaveFocus();
+  });
+
+  it("keeps the text and the target when a reply fails", async () => {
+    const createComment = vi.fn(async () => Promise.reject(new ApiError("down", 500)));
+    const { user } = setUp({ api: { createComment } });
+    await user.click(await screen.findByRole("button", { name: "Reply to Ada" }));
+    await user.type(field(), "Still here");
+    await user.click(screen.getByRole("button", { name: "Reply" }));
+    expect(await screen.findByRole("button", { name: "Reply" })).toBeInTheDocument();
+    expect(field()).toHaveValue("Still here");
+    expect(screen.getByText(/Replying to/)).toHaveTextContent("Replying to Ada");
+  });
+
+  it("reports the post once, without a reason, and marks only the post", async () => {
+    const { user, api } = setUp();
+    await user.click(await screen.findByRole("button", { name: "Report this post" }));
+    const marked = screen.getByRole("button", { name: "Reported — a moderator will look" });
+    await user.click(marked);
+    expect(api.flag.mock.calls).toEqual([["post", "p1"]]);
+    expect(marked).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getAllByRole("button", { name: /^Report / })).toHaveLength(3);
+  });
+
+  it("reports a reply as a comment and marks only that reply, even when the report fails", async () => {
+    const flag = vi.fn(async () => Promise.reject(new ApiError("down")));
+    const { user } = setUp({ api: { flag } });
+    await user.click(await screen.findByRole("button", { name: "Report Bea’s reply" }));
+    expect(flag.mock.calls).toEqual([["comment", "c2"]]);
+    await waitFor(() =>
+      expect(screen.getAllByText("Reported — a moderator will look")).toHaveLength(1),
+    );
+    expect(screen.getByRole("button", { name: "Report this post" })).toBeInTheDocument();
+  });
+
+  it("moves a vote at once, and lets the server's counts win when the vote fails", async () => {
+    const toggleVote = vi.fn(async () => Promise.reject(new ApiError("down", 500)));
+    const { user } = setUp({
+      api: { toggleVote },
+      answers: [
+        { post, comments: family },
+        { post: { ...post, votes: 9 }, comments: family },
+      ],
+    });
+    const vote = await screen.findByRole("button", { name: "Vote for this post · 4" });
+    await user.click(vote);
+    expect(toggleVote).toHaveBeenCalledWith("post", "p1");
+    expect(await screen.findByRole("button", { name: "Vote for this post · 9" })).toHaveAttribute(
+      "aria-pressed",
+      "false",
+    );
+  });
+
+  it("flips a reply's vote and mark, and back again on a second tap", async () => {
+    const { user, api } = setUp();
+    await user.click(await screen.findByRole("button", { name: "Vote for Ada’s reply · 1" }));
+    const voted = screen.getByRole("button", { name: "Vote for Ada’s reply · 2" });
+    expect(voted).toHaveAttribute("aria-pressed", "true");
+    await user.click(voted);
+    expect(screen.getByRole("button", { name: "Vote for Ada’s reply · 1" })).toBeInTheDocument();
+    expect(api.toggleVote.mock.calls).toEqual([
+      ["comment", "c1"],
+      ["comment", "c1"],
+    ]);
+  });
+
+  it.each([
+    ["no post chosen", null, "Loading…"],
+    ["a post that cannot be loaded", "p1", "This post isn't available any more."],
+  ])("shows only the way back and one line with %s", async (_, openPostId, line) => {
+    const { user, getState } = setUp({
+      answers: [new ApiError("gone", 404)],
+      state: { openPostId, loveTab: "people" },
+    });
+    expect(await screen.findByText(line)).toBeInTheDocument();
+    expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "← Circle" }));
+    expect(getState()).toMatchObject({ screen: "circle", loveTab: "wall", openPostId: null });
+  });
+});
+
+function userRecord(email: string) {
+  return { email, isAdmin: false, isModerator: false };
+}

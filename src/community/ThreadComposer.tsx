@@ -1,0 +1,81 @@
+// The reply form at the foot of a thread, and the panel that says a reply is held for review.
+import { useEffect, useId, useRef, type FormEvent } from "react";
+import { REPLY_MAX } from "../state/wire";
+import { InitialsBadge } from "../ui/InitialsBadge";
+import type { ReplyDraft } from "./ThreadDraft";
+import styles from "./ThreadComposer.module.css";
+
+export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownName: string }) {
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const lineId = useId();
+  const { target, status } = draft;
+
+  // Choosing a reply to answer brings the field into view with the caret in it.
+  useEffect(() => {
+    if (target) fieldRef.current?.focus();
+  }, [target]);
+
+  if (status === "sent") {
+    return (
+      <div className={styles.held} role="status">
+        <p className={styles.heldText}>
+          Held for review — replies are read before they appear, same as posts.
+        </p>
+        <button type="button" className={styles.link} onClick={draft.acknowledge}>
+          Okay
+        </button>
+      </div>
+    );
+  }
+
+  const busy = status === "busy";
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void draft.send();
+  };
+
+  return (
+    <form className={styles.composer} onSubmit={onSubmit} aria-labelledby={lineId}>
+      <div className={styles.head}>
+        <InitialsBadge text="You" size={30} fontSize={9.5} />
+        <p id={lineId} className={styles.line}>
+          {target ? (
+            <>
+              Replying to <strong className={styles.target}>{target.name}</strong> · as {shownName}
+            </>
+          ) : (
+            <>Replying as {shownName}</>
+          )}
+        </p>
+        {target && (
+          <button
+            type="button"
+            className={styles.link}
+            aria-label={`Cancel replying to ${target.name}`}
+            onClick={draft.clearTarget}
+          >
+            Cancel
+          </button>
+        )}
+      </div>
+      <textarea
+        ref={fieldRef}
+        className={styles.field}
+        aria-labelledby={lineId}
+        placeholder="Something you'd want to hear back…"
+        maxLength={REPLY_MAX}
+        rows={3}
+        value={draft.text}
+        readOnly={busy}
+        onChange={(e) => draft.setText(e.target.value)}
+      />
+      <hr className={styles.rule} />
+      <div className={styles.foot}>
+        <span className={styles.hint}>Advice only if they asked for it.</span>
+        <button type="submit" className={styles.send} aria-busy={busy}>
+          {busy ? "Sending…" : "Reply"}
+        </button>
+      </div>
+    </form>
+  );
+}
