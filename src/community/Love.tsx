@@ -1,5 +1,46 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { shownIdentity } from "../domain/identity";
+import type { LoveTab } from "../state/appState";
+import { useApp } from "../state/store";
+import { PracticesPanel } from "../support/practices/PracticesPanel";
+import { CircleFeed } from "./CircleFeed";
+import { LoveHeader } from "./LoveHeader";
+import { LoveTabs } from "./LoveTabs";
+import { useInvitation } from "./useInvitation";
+import { useLoveData } from "./useLoveData";
+import { YourPeople } from "./YourPeople";
+import styles from "./Love.module.css";
 
+/** An empty or unknown tab opens the Circle. */
+function openTab(tab: string | null | undefined): LoveTab {
+  return tab === "calm" || tab === "people" ? tab : "wall";
+}
+
+/** The social side of the app: the Circle, the calm practices, and the user's people. */
 export function Love() {
-  return <PlaceholderScreen title="Love" />;
+  const { s, set, go, api } = useApp();
+  const tab = openTab(s.loveTab);
+  const { shownName, shownInitials } = shownIdentity(s.idMode, s.user);
+  const data = useLoveData(api, s.user);
+  const invitation = useInvitation(api, data.refetchPeople);
+
+  return (
+    <main className={styles.screen}>
+      <LoveHeader name={shownName} initials={shownInitials} onAccount={go("account")} />
+      <LoveTabs tab={tab} onChange={(key) => set({ loveTab: key })} panelId="love-panel" />
+      <div id="love-panel" className={styles.panel}>
+        {tab === "wall" && (
+          <CircleFeed
+            posts={data.posts}
+            onVote={data.vote}
+            onPosted={data.refetchPosts}
+            shownName={shownName}
+          />
+        )}
+        {tab === "calm" && <PracticesPanel />}
+        {tab === "people" && (
+          <YourPeople letters={data.letters} people={data.people} invitation={invitation} />
+        )}
+      </div>
+    </main>
+  );
 }

@@ -1,0 +1,107 @@
+import { useRef, useState } from "react";
+import type { LetterRecord } from "../state/wire";
+import { letterSignature, shownLetter } from "./loveRecords";
+import styles from "./LetterCarousel.module.css";
+
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === "function"
+    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
+    : false;
+}
+
+/** The page in view: the scroll offset in whole pager widths, within the pages there are. */
+function pageInView(el: HTMLElement, count: number): number {
+  const page = Math.round(el.scrollLeft / Math.max(1, el.clientWidth));
+  return Math.min(Math.max(page, 0), count - 1);
+}
+
+/** The letters, one page each, swiped or stepped through; it always opens at the newest. */
+export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }) {
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(0);
+  const count = letters.length;
+  const many = count > 1;
+  const current = Math.min(page, count - 1);
+
+  function step(direction: -1 | 1) {
+    const el = pagerRef.current;
+    if (!el) return;
+    const left = direction * Math.max(1, el.clientWidth);
+    if (typeof el.scrollBy === "function") {
+      el.scrollBy({ left, behavior: prefersReducedMotion() ? "auto" : "smooth" });
+    } else {
+      el.scrollLeft += left;
+      setPage(pageInView(el, count));
+    }
+  }
+
+  return (
+    <section className={styles.carousel} aria-label="Letters from your people">
+      <div className={styles.frame}>
+        <div
+          ref={pagerRef}
+          className={styles.pager}
+          // Focusable so that the letters can be scrolled from the keyboard too.
+          tabIndex={0}
+          aria-label="Letters"
+          onScroll={(e) => setPage(pageInView(e.currentTarget, count))}
+        >
+          {letters.map((letter, i) => {
+            const shown = shownLetter(letter);
+            return (
+              <article
+                key={`${letter.createdAt}-${i}`}
+                className={styles.page}
+                aria-label={many ? `Letter ${i + 1} of ${count}` : "Letter"}
+              >
+                <p className={styles.kicker}>Held for a day like today</p>
+                <p className={styles.text}>{shown.text}</p>
+                <p className={styles.signature}>{letterSignature(shown)}</p>
+              </article>
+            );
+          })}
+        </div>
+        {many && (
+          <p className={styles.counter} aria-live="polite">
+            {current + 1} of {count}
+          </p>
+        )}
+        {many && current > 0 && (
+          <button
+            type="button"
+            className={`${styles.arrow} ${styles.prev}`}
+            aria-label="Previous letter"
+            onClick={() => step(-1)}
+          >
+            <span aria-hidden="true">‹</span>
+          </button>
+        )}
+        {many && current < count - 1 && (
+          <button
+            type="button"
+            className={`${styles.arrow} ${styles.next}`}
+            aria-label="Next letter"
+            onClick={() => step(1)}
+          >
+            <span aria-hidden="true">›</span>
+          </button>
+        )}
+      </div>
+      {many && (
+        <div className={styles.dots} aria-hidden="true">
+          {letters.map((letter, i) => (
+            <span
+              key={`${letter.createdAt}-${i}`}
+              className={`${styles.dot} ${i === current ? styles.dotOn : ""}`}
+            />
+          ))}
+        </div>
+      )}
+      <p className={styles.caption}>
+        {many
+          ? `All ${count} messages, newest first — swipe through whenever you need them. One appears on your heaviest days too.`
+          : "Moss&Lark shows one of these on your heaviest days, or whenever you open this tab."}
+      </p>
+    </section>
+  );
+}

@@ -1,0 +1,26 @@
+import { InitialsBadge } from "../ui/InitialsBadge";
+import styles from "./LoveHeader.module.css";
+
+export interface LoveHeaderProps {
+  name: string;
+  initials: string;
+  onAccount: () => void;
+}
+
+/** The title and the chip showing how the user appears to others; the chip opens the account. */
+export function LoveHeader({ name, initials, onAccount }: LoveHeaderProps) {
+  return (
+    <header className={styles.header}>
+      <h1 className={styles.title}>Love</h1>
+      <button
+        type="button"
+        className={styles.chip}
+        aria-label={`${name}, your account`}
+        onClick={onAccount}
+      >
+        <InitialsBadge text={initials} size={26} />
+        <span className={styles.name}>{name}</span>
+      </button>
+    </header>
+  );
+}

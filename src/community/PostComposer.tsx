@@ -1,0 +1,124 @@
+import { useRef, useState } from "react";
+import { CircleCategories } from "../domain/circle";
+import { useApp } from "../state/store";
+import { POST_BODY_MAX, POST_TITLE_MAX } from "../state/wire";
+import { CategoryChips } from "./CategoryChips";
+import { draftReady } from "./feed";
+import styles from "./PostComposer.module.css";
+
+type Status = "idle" | "busy" | "sent";
+
+/** Every category a post can be filed under: all of them but "everything". */
+const postCategories = CircleCategories.filter((c) => c.key !== "all");
+
+export interface PostComposerProps {
+  /** Called once after each post the server accepted. */
+  onPosted: () => void;
+  /** The name the post goes out under ("Anon" when the user posts anonymously). */
+  shownName: string;
+}
+
+/** The pill that opens into the form for a new post, and the note that it waits for review. */
+export function PostComposer({ onPosted, shownName }: PostComposerProps) {
+  const { api } = useApp();
+  const [open, setOpen] = useState(false);
+  // Most people open this on a hard day, so it starts there.
+  const [cat, setCat] = useState("sos");
+  const [title, setTitle] = useState("");
+  const [body, setBody] = useState("");
+  const [status, setStatus] = useState<Status>("idle");
+  // A second tap before React has drawn "Sending…" must not send the post twice.
+  const busy = useRef(false);
+
+  function post() {
+    if (busy.current || !draftReady(cat, title, body)) return;
+    busy.current = true;
+    setStatus("busy");
+    api.createPost({ cat, title: title.trim(), body: body.trim(), authorName: shownName }).then(
+      () => {
+        busy.current = false;
+        setStatus("sent");
+        setTitle("");
+        setBody("");
+        onPosted();
+      },
+      () => {
+        busy.current = false;
+        setStatus("idle");
+      },
+    );
+  }
+
+  if (status === "sent") {
+    return (
+      <section className={styles.sent} role="status">
+        <p className={styles.sentText}>
+          Yours is in the queue. Every post is read before it appears — it&apos;ll show once someone
+          has.
+        </p>
+        <button
+          type="button"
+          className={styles.okay}
+          onClick={() => {
+            setStatus("idle");
+            setOpen(false);
+          }}
+        >
+          Okay
+        </button>
+      </section>
+    );
+  }
+
+  if (!open) {
+    return (
+      <button type="button" className={styles.pill} onClick={() => setOpen(true)}>
+        <span>Start something…</span>
+        <span className={styles.pillBadge} aria-hidden="true">
+          Post
+        </span>
+      </button>
+    );
+  }
+
+  return (
+    <section className={styles.form} aria-label="New post">
+      <CategoryChips
+        categories={postCategories}
+        selected={cat}
+        onSelect={setCat}
+        label="Post in"
+        layout="wrap"
+      />
+      <input
+        className={styles.title}
+        type="text"
+        placeholder="A title people will recognise themselves in"
+        aria-label="Title"
+        maxLength={POST_TITLE_MAX}
+        value={title}
+        onChange={(e) => setTitle(e.target.value)}
+        // The form opens because the user wants to write.
+        autoFocus
+      />
+      <textarea
+        className={styles.body}
+        placeholder="Say it how it is."
+        aria-label="Your post"
+        maxLength={POST_BODY_MAX}
+        rows={5}
+        value={body}
+        onChange={(e) => setBody(e.target.value)}
+      />
+      <div className={styles.foot}>
+        <span className={styles.as}>Posting as {shownName}</span>
+        <button type="button" className={styles.cancel} onClick={() => setOpen(false)}>
+          Cancel
+        </button>
+        <button type="button" className={styles.post} onClick={post}>
+          {status === "busy" ? "Sending…" : "Post"}
+        </button>
+      </div>
+    </section>
+  );
+}

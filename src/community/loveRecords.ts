@@ -1,0 +1,83 @@
+// What the "Your people" tab shows of the letters and people the server holds, and how their
+// answers are read: a malformed record is left out rather than drawn half-empty.
+import { shortDateOf } from "../domain/days";
+import type { LetterRecord, PersonRecord } from "../state/wire";
+
+export interface ShownLetter {
+  from: string;
+  /** An empty text when the writer gave no relation. */
+  relation: string;
+  text: string;
+  /** "added 5 Mar". */
+  added: string;
+}
+
+export interface ShownPerson {
+  displayName: string;
+  /** "1 message", "3 messages" or "link sent 5 Mar". */
+  status: string;
+  /** Invited but not written yet. */
+  pending: boolean;
+  /** The badge letters: the display name's first two characters, upper-cased. */
+  initials: string;
+}
+
+export function shownLetter(letter: LetterRecord): ShownLetter {
+  return {
+    from: letter.from,
+    relation: typeof letter.rel === "string" ? letter.rel : "",
+    text: letter.text,
+    added: `added ${shortDateOf(letter.createdAt)}`,
+  };
+}
+
+/** The line under a letter: writer, relation when there is one, and when it was added. */
+export function letterSignature(letter: ShownLetter): string {
+  return [letter.from, letter.relation, letter.added].filter((part) => part !== "").join(" · ");
+}
+
+export function shownPerson(person: PersonRecord): ShownPerson {
+  const displayName = person.name || person.email || "Invited";
+  const count = person.letterCount;
+  let status: string;
+  if (count === 1) status = `${count} message`;
+  else if (count > 1) status = `${count} messages`;
+  else status = `link sent ${shortDateOf(person.createdAt)}`;
+  // Whole code points, so a name that starts with an emoji or a surrogate pair is not split.
+  const initials = Array.from(displayName).slice(0, 2).join("").toUpperCase();
+  return { displayName, status, pending: status.startsWith("link"), initials };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+const optionalText = (v: unknown) => v === undefined || v === null || typeof v === "string";
+
+/** The letters of an answer, or null when the answer holds no list at all. */
+export function readLetters(answer: unknown): LetterRecord[] | null {
+  if (!isRecord(answer) || !Array.isArray(answer.letters)) return null;
+  return answer.letters.filter(
+    (l): l is LetterRecord =>
+      isRecord(l) &&
+      typeof l.from === "string" &&
+      typeof l.text === "string" &&
+      typeof l.createdAt === "string" &&
+      optionalText(l.rel),
+  );
+}
+
+/** The people of an answer, or null when the answer holds no list at all. */
+export function readPeople(answer: unknown): PersonRecord[] | null {
+  if (!isRecord(answer) || !Array.isArray(answer.people)) return null;
+  return answer.people
+    .filter(
+      (p): p is PersonRecord =>
+        isRecord(p) &&
+        optionalText(p.name) &&
+        optionalText(p.email) &&
+        typeof p.createdAt === "string",
+    )
+    .map((p) => ({
+      ...p,
+      letterCount:
+        typeof p.letterCount === "number" && Number.isFinite(p.letterCount) ? p.letterCount : 0,
+    }));
+}

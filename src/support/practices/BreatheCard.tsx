@@ -1,0 +1,56 @@
+import { useEffect, useState } from "react";
+import { breatheInSeconds, breatheOutSeconds } from "./practices";
+import styles from "./BreatheCard.module.css";
+
+type Phase = "in" | "out";
+
+/** Paced breathing, four in and six out, until the user stops or leaves the tab. */
+export function BreatheCard() {
+  const [running, setRunning] = useState(false);
+  const [phase, setPhase] = useState<Phase>("in");
+
+  // One timer at a time: the current phase's. Stopping or leaving cancels it before it can flip.
+  useEffect(() => {
+    if (!running) return;
+    const seconds = phase === "in" ? breatheInSeconds : breatheOutSeconds;
+    const timer = setTimeout(() => setPhase(phase === "in" ? "out" : "in"), seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [running, phase]);
+
+  const discLook = !running ? styles.rest : phase === "in" ? styles.inhale : styles.exhale;
+
+  return (
+    <section className={styles.card} aria-labelledby="breathe-heading">
+      <p className={styles.kicker}>Breathe</p>
+      <h2 id="breathe-heading" className={styles.heading}>
+        Longer out than in.
+      </h2>
+      <p className={styles.text}>
+        In for four, out for six. The long exhale is what tells your body it&apos;s safe. Two
+        minutes is plenty.
+      </p>
+      <div className={styles.ring}>
+        <div className={`${styles.disc} ${discLook}`} />
+        <p className={styles.label} aria-live="polite">
+          {running ? (phase === "in" ? "In…" : "Out…") : ""}
+        </p>
+      </div>
+      {running ? (
+        <button type="button" className={styles.stop} onClick={() => setRunning(false)}>
+          Stop when you’re ready
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={styles.begin}
+          onClick={() => {
+            setPhase("in");
+            setRunning(true);
+          }}
+        >
+          Begin
+        </button>
+      )}
+    </section>
+  );
+}
