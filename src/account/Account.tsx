@@ -1,5 +1,39 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useState } from "react";
+import { useApp } from "../state/store";
+import { CycleCard } from "./CycleCard";
+import { DataCard } from "./DataCard";
+import { SettingsCard } from "./SettingsCard";
+import { SignedInCard } from "./SignedInCard";
+import { expiredLinkNotice } from "./SignIn";
+import { StaffCard } from "./StaffCard";
+import styles from "./Account.module.css";
 
+/** Whether the page was opened by the server after a spent or stale sign-in link. */
+function linkExpired(): boolean {
+  if (typeof window === "undefined") return false;
+  return new URLSearchParams(window.location.search).get("auth") === "expired";
+}
+
+/** Who is signed in and whether the chart has reached the account, with the settings cards. */
 export function Account() {
-  return <PlaceholderScreen title="Account" />;
+  const { go } = useApp();
+  const [expired] = useState(linkExpired);
+  return (
+    <main className={styles.screen}>
+      <button type="button" className={styles.back} onClick={go("today")}>
+        ← Today
+      </button>
+      <h1 className={styles.title}>Account</h1>
+      <p className={styles.intro}>
+        Your chart lives in your account — it's backed up and follows you to any device you sign in
+        on. Signing out clears it from this device.
+      </p>
+      {expired && <p className={styles.notice}>{expiredLinkNotice}</p>}
+      <SignedInCard />
+      <CycleCard />
+      <SettingsCard />
+      <DataCard />
+      <StaffCard />
+    </main>
+  );
 }

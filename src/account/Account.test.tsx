@@ -1,0 +1,145 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { STORAGE_KEY } from "../state/appState";
+import { Account } from "./Account";
+import { catchPageLoads, maya, offline, renderAccount, seedDevice } from "./accountTestKit";
+
+const unsentDay = { sevStore: { "2025-2-11": { "0": 2 as const } }, dirtyDays: ["2025-2-11"] };
+const warningText = /Some of your chart hasn't reached your account yet/;
+
+beforeEach(seedDevice);
+afterEach(() => vi.restoreAllMocks());
+
+describe("the signed-in card", () => {
+  it("shows the account, the device's days and what waits to sync", () => {
+    renderAccount(<Account />, { ...unsentDay, lastSync: null });
+    expect(screen.getByText(maya.email)).toBeInTheDocument();
+    expect(
+      screen.getByText(`${location.origin} · 1 day on this device · not synced yet`),
+    ).toBeInTheDocument();
+    expect(screen.getByText("1 day waiting to sync")).toBeInTheDocument();
+  });
+
+  it("shows the expired-link notice only when the page was opened with it", () => {
+    const { unmount } = renderAccount(<Account />);
+    expect(screen.queryByText(/sign-in link has expired/)).not.toBeInTheDocument();
+    unmount();
+    history.replaceState(null, "", "/?auth=expired");
+    try {
+      renderAccount(<Account />);
+      expect(
+        screen.getByText(
+          "That sign-in link has expired or was already used. Request a fresh one below.",
+        ),
+      ).toBeInTheDocument();
+    } finally {
+      history.replaceState(null, "", "/");
+    }
+  });
+});
+
+describe("signing out", () => {
+  it.each([
+    ["an unsent day", unsentDay],
+    ["an unsent settings change", { settingsDirty: true }],
+  ])("warns and keeps everything when %s cannot be sent", async (_, state) => {
+    const loads = catchPageLoads();
+    const logout = vi.fn(async () => ({}));
+    const patchMe = vi.fn(offline);
+    renderAccount(<Account />, state, { pushEntries: offline, patchMe, logout });
+    await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
+
+    expect(await screen.findByText(warningText)).toHaveFocus();
+    expect(screen.queryByRole("button", { name: "Sign out" })).not.toBeInTheDocument();
+    expect(logout).not.toHaveBeenCalled();
+    expect(loads).not.toHaveBeenCalled();
+    expect(localStorage.getItem(STORAGE_KEY)).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Stay signed in" }));
+    expect(screen.queryByText(warningText)).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Sign out" })).toHaveFocus();
+    expect(patchMe).toHaveBeenCalledTimes(1);
+  });
+
+  it("signs out anyway after trying once more to send everything", async () => {
+    const loads = catchPageLoads();
+    const logout = vi.fn(async () => ({}));
+    const pushEntries = vi.fn(offline);
+    renderAccount(<Account />, unsentDay, { pushEntries, patchMe: offline, logout });
+    await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Sign out anyway" }));
+
+    await waitFor(() => expect(loads).toHaveBeenCalledWith("/"));
+    expect(pushEntries).toHaveBeenCalledTimes(2);
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("clears the whole device and starts afresh once everything has arrived", async () => {
+    const loads = catchPageLoads();
+    const logout = vi.fn(async () => ({}));
+    const pushEntries = vi.fn(async () => ({ now: "2025-03-12T10:30:01.000Z" }));
+    renderAccount(<Account />, unsentDay, { pushEntries, patchMe: async () => ({}), logout });
+    await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
+
+    await waitFor(() => expect(loads).toHaveBeenCalledWith("/"));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(localStorage.length).toBe(0);
+    // A write that lands before the page has gone is wiped as it goes.
+    localStorage.setItem(STORAGE_KEY, "{}");
+    act(() => void window.dispatchEvent(new Event("pagehide")));
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("signs out with no connection when nothing is unsent", async () => {
+    // The settings are sent again and fail, yet nothing on the device is lost by clearing it.
+    const loads = catchPageLoads();
+    renderAccount(<Account />, {}, { patchMe: offline, logout: offline });
+    await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
+    await waitFor(() => expect(loads).toHaveBeenCalledWith("/"));
+    expect(screen.queryByText(warningText)).not.toBeInTheDocument();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("runs one sign-out for two quick taps", async () => {
+    catchPageLoads();
+    let answer = (_: { now: string }) => {};
+    const pushEntries = vi.fn(() => new Promise<{ now: string }>((r) => (answer = r)));
+    renderAccount(<Account />, unsentDay, { pushEntries, patchMe: async () => ({}) });
+    const button = screen.getByRole("button", { name: "Sign out" });
+    await userEvent.dblClick(button);
+    await waitFor(() => expect(pushEntries).toHaveBeenCalled());
+    expect(button).toHaveTextContent("Signing out…");
+    await userEvent.click(button);
+    expect(pushEntries).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ now: "2025-03-12T10:30:01.000Z" }));
+  });
+});
+
+describe("the staff card", () => {
+  it.each([
+    ["an admin", { isAdmin: true, isModerator: false }, ["Admin", "Review queue"]],
+    ["a moderator", { isAdmin: false, isModerator: true }, ["Review queue"]],
+    ["anyone else", { isAdmin: false, isModerator: false }, []],
+  ])("shows %s the links they may use", (_, roles, links) => {
+    renderAccount(<Account />, { user: { ...maya, ...roles } });
+    const card = screen.queryByRole("region", { name: "Running the place" });
+    if (links.length === 0) return expect(card).not.toBeInTheDocument();
+    const names = within(card as HTMLElement)
+      .getAllByRole("link")
+      .map((a) => a.textContent);
+    expect(names).toEqual(links);
+  });
+
+  it.each([
+    ["Admin", "admin"],
+    ["Review queue", "mod"],
+  ])("opens %s on its screen", async (name, id) => {
+    const { getState } = renderAccount(<Account />, {
+      user: { ...maya, isAdmin: true, isModerator: true },
+    });
+    await userEvent.click(screen.getByRole("link", { name }));
+    expect(getState().screen).toBe(id);
+  });
+});

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { STORAGE_KEY } from "../state/appState";
+import { DataCard } from "./DataCard";
+import { catchPageLoads, offline, renderAccount, seedDevice } from "./accountTestKit";
+
+const button = (name: string) => screen.getByRole("button", { name });
+const openPanel = () => userEvent.click(button("Delete my account and all my data"));
+
+beforeEach(seedDevice);
+afterEach(() => vi.restoreAllMocks());
+
+describe("the data card", () => {
+  it("links to the policy and terms in a new window, and downloads the export", () => {
+    renderAccount(<DataCard />);
+    for (const [name, href] of [
+      ["privacy policy", "/privacy"],
+      ["terms", "/terms"],
+    ]) {
+      const link = screen.getByRole("link", { name });
+      expect(link).toHaveAttribute("href", href);
+      expect(link).toHaveAttribute("target", "_blank");
+    }
+    const download = screen.getByRole("link", { name: "Download my data" });
+    expect(download).toHaveAttribute("href", "/api/export");
+    expect(download).toHaveAttribute("download");
+  });
+
+  it("closes the warning on Keep my account without a call", async () => {
+    const deleteAccount = vi.fn(async () => ({}));
+    renderAccount(<DataCard />, {}, { deleteAccount });
+    await openPanel();
+    expect(screen.getByText(/no undo/)).toHaveFocus();
+    await userEvent.click(button("Keep my account"));
+    expect(screen.queryByText(/no undo/)).not.toBeInTheDocument();
+    expect(button("Delete my account and all my data")).toHaveFocus();
+    expect(deleteAccount).not.toHaveBeenCalled();
+  });
+
+  it("deletes once, then clears the device and starts afresh", async () => {
+    const loads = catchPageLoads();
+    let answer = () => {};
+    const deleteAccount = vi.fn(() => new Promise<object>((r) => (answer = () => r({}))));
+    renderAccount(<DataCard />, {}, { deleteAccount });
+    await openPanel();
+    await userEvent.click(button("Delete everything"));
+    await userEvent.click(button("Deleting…"));
+    expect(deleteAccount).toHaveBeenCalledTimes(1);
+    expect(loads).not.toHaveBeenCalled();
+    expect(localStorage.getItem(STORAGE_KEY)).toBeTruthy();
+
+    await act(async () => answer());
+    await waitFor(() => expect(loads).toHaveBeenCalledWith("/"));
+    expect(localStorage.length).toBe(0);
+  });
+
+  it("leaves the account and the device as they were when the call fails", async () => {
+    const loads = catchPageLoads();
+    renderAccount(<DataCard />, {}, { deleteAccount: offline });
+    await openPanel();
+    await userEvent.click(button("Delete everything"));
+    expect(await screen.findByRole("button", { name: "Delete everything" })).toBeEnabled();
+    expect(screen.getByText(/no undo/)).toBeInTheDocument();
+    expect(loads).not.toHaveBeenCalled();
+    expect(localStorage.getItem(STORAGE_KEY)).toBeTruthy();
+  });
+});

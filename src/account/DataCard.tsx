@@ -1,0 +1,106 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { apiOrigin } from "../state/api";
+import { useApp } from "../state/store";
+import { leaveDevice } from "./leaveDevice";
+import card from "./Card.module.css";
+import styles from "./DataCard.module.css";
+
+/** Her data: the policy and terms, a download of everything, and deleting the account. */
+export function DataCard() {
+  const { api } = useApp();
+  const [confirming, setConfirming] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  // A second tap arrives before the re-render that shows "Deleting…", so the guard is a ref.
+  const inFlight = useRef(false);
+  const headingId = useId();
+  // The server's own pages and the export live at the server's origin, also inside the phone shell.
+  const origin = apiOrigin();
+
+  const deleteEverything = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setDeleting(true);
+    try {
+      await api.deleteAccount();
+    } catch {
+      // Nothing was deleted: the panel stays open for another try.
+      inFlight.current = false;
+      setDeleting(false);
+      return;
+    }
+    leaveDevice();
+  };
+
+  // Focus follows the swap between the link and the panel, so neither is lost to a reader.
+  const warning = useRef<HTMLParagraphElement>(null);
+  const deleteLink = useRef<HTMLButtonElement>(null);
+  const shownConfirming = useRef(confirming);
+  useEffect(() => {
+    const before = shownConfirming.current;
+    shownConfirming.current = confirming;
+    if (!before && confirming) warning.current?.focus();
+    else if (before && !confirming) deleteLink.current?.focus();
+  }, [confirming]);
+
+  return (
+    <section className={card.card} aria-labelledby={headingId}>
+      <h2 id={headingId} className={card.overline}>
+        Your data
+      </h2>
+      <p className={card.text}>
+        Everything you've logged belongs to you. Read the{" "}
+        <a className={styles.link} href={`${origin}/privacy`} target="_blank" rel="noopener">
+          privacy policy
+        </a>{" "}
+        and{" "}
+        <a className={styles.link} href={`${origin}/terms`} target="_blank" rel="noopener">
+          terms
+        </a>{" "}
+        any time.
+      </p>
+      <a className={styles.download} href={`${origin}/api/export`} download>
+        Download my data
+      </a>
+
+      {confirming ? (
+        <div className={card.rose}>
+          <p ref={warning} tabIndex={-1} className={card.roseText}>
+            This deletes your chart, your medication log, your letters and your posts — immediately
+            and for good. There is no undo.
+          </p>
+          <div className={card.actions}>
+            <button
+              type="button"
+              className={`${card.primary} ${styles.delete}`}
+              aria-disabled={deleting}
+              onClick={() => void deleteEverything()}
+            >
+              {deleting ? "Deleting…" : "Delete everything"}
+            </button>
+            <button
+              type="button"
+              className={card.secondary}
+              aria-disabled={deleting}
+              onClick={() => {
+                if (!deleting) setConfirming(false);
+              }}
+            >
+              Keep my account
+            </button>
+          </div>
+        </div>
+      ) : (
+        <div>
+          <button
+            ref={deleteLink}
+            type="button"
+            className={`${card.textLink} ${styles.deleteLink}`}
+            onClick={() => setConfirming(true)}
+          >
+            Delete my account and all my data
+          </button>
+        </div>
+      )}
+    </section>
+  );
+}

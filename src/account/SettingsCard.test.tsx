@@ -1,0 +1,117 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { loadAppState, saveAppState } from "../state/appState";
+import { memoryStorage } from "../state/storage";
+import { Support } from "../support/Support";
+import { SettingsCard } from "./SettingsCard";
+import { maya, now, offline, renderAccount } from "./accountTestKit";
+
+const nameField = () => screen.getByRole("textbox", { name: "Your name" });
+const saveButton = () => screen.getByRole("button", { name: /^(Save|Saving…)$/ });
+const named = { user: { ...maya, displayName: "Maya" } };
+
+beforeEach(() => localStorage.clear());
+
+describe("the name", () => {
+  it("saves the name without its blanks, then has nothing left to save", async () => {
+    const patchMe = vi.fn(async () => ({ ok: true }));
+    const { getState } = renderAccount(<SettingsCard />, named, { patchMe });
+    await userEvent.clear(nameField());
+    await userEvent.type(nameField(), "  Maya O  ");
+    expect(saveButton()).toHaveAttribute("aria-disabled", "false");
+    await userEvent.click(saveButton());
+
+    expect(patchMe).toHaveBeenCalledWith({ displayName: "Maya O" });
+    expect(getState().user?.displayName).toBe("Maya O");
+    expect(nameField()).toHaveValue("Maya O");
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
+  });
+
+  it.each([
+    ["the stored name again", named, "Maya"],
+    ["only blanks", named, "   "],
+    ["nothing, with no stored name", {}, ""],
+  ])("keeps Save disabled for %s", async (_, state, text) => {
+    const patchMe = vi.fn(async () => ({}));
+    renderAccount(<SettingsCard />, state, { patchMe });
+    await userEvent.clear(nameField());
+    if (text) await userEvent.type(nameField(), text);
+    expect(saveButton()).toHaveAttribute("aria-disabled", "true");
+    await userEvent.click(saveButton());
+    await userEvent.type(nameField(), "{Enter}");
+    expect(patchMe).not.toHaveBeenCalled();
+  });
+
+  it("takes at most 60 characters, typed or pasted", async () => {
+    renderAccount(<SettingsCard />);
+    await userEvent.type(nameField(), "a".repeat(61));
+    expect(nameField()).toHaveValue("a".repeat(60));
+    fireEvent.change(nameField(), { target: { value: "b".repeat(75) } });
+    expect(nameField()).toHaveValue("b".repeat(60));
+  });
+
+  it("sends one save for Enter and a press while Saving… shows", async () => {
+    let answer = () => {};
+    const patchMe = vi.fn(() => new Promise<object>((r) => (answer = () => r({}))));
+    const { getState } = renderAccount(<SettingsCard />, {}, { patchMe });
+    await userEvent.type(nameField(), "Maya{Enter}");
+    expect(saveButton()).toHaveTextContent("Saving…");
+    await userEvent.click(saveButton());
+    expect(patchMe).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    expect(getState().user?.displayName).toBe("Maya");
+  });
+
+  it("keeps the typed text and the stored name when the save fails", async () => {
+    const { getState } = renderAccount(<SettingsCard />, named, { patchMe: offline });
+    await userEvent.type(nameField(), "a{Enter}");
+    expect(await screen.findByRole("button", { name: "Save" })).toHaveAttribute(
+      "aria-disabled",
+      "false",
+    );
+    expect(nameField()).toHaveValue("Mayaa");
+    expect(getState().user?.displayName).toBe("Maya");
+  });
+});
+
+describe("how she appears in Circle", () => {
+  it.each([
+    ["First name", "first", "Posts show your first name — how most people here post."],
+    ["Anonymous", "anon", "Your posts and replies show no name at all."],
+  ])("records the choice of %s, also of the side already shown", async (side, idMode, note) => {
+    const { getState } = renderAccount(<SettingsCard />, { idMode: "anon", idModeChosen: false });
+    await userEvent.click(screen.getByRole("button", { name: side }));
+    expect(getState()).toMatchObject({ idMode, idModeChosen: true });
+    expect(screen.getByRole("button", { name: side })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText(note)).toBeInTheDocument();
+  });
+
+  it("keeps a chosen first name through a restart, but not one never chosen", async () => {
+    const { getState } = renderAccount(<SettingsCard />);
+    await userEvent.click(screen.getByRole("button", { name: "First name" }));
+    const address = { pathname: "/", search: "" };
+    expect(loadAppState(localStorage, address, now()).idMode).toBe("first");
+
+    const unchosen = memoryStorage();
+    saveAppState({ ...getState(), idModeChosen: false }, unchosen);
+    expect(loadAppState(unchosen, address, now()).idMode).toBe("anon");
+  });
+});
+
+describe("the region", () => {
+  it("changes the crisis lines on Support at once", async () => {
+    const { getState } = renderAccount(
+      <>
+        <SettingsCard />
+        <Support />
+      </>,
+    );
+    expect(screen.getByText("Samaritans")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "US" }));
+    expect(getState().region).toBe("US");
+    expect(screen.getByRole("button", { name: "US" })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByText("988 Lifeline")).toBeInTheDocument();
+    expect(screen.queryByText("Samaritans")).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,86 @@
+import { useEffect, useId, useRef } from "react";
+import { apiOrigin } from "../state/api";
+import { useApp } from "../state/store";
+import { deviceLine, serverHost, syncStatus } from "./accountText";
+import { useSignOut } from "./useSignOut";
+import card from "./Card.module.css";
+import styles from "./SignedInCard.module.css";
+
+function pageOrigin(): string {
+  return typeof window === "undefined" ? "" : window.location.origin;
+}
+
+/** Who is signed in, where the chart lives, what is still to send, and the way out. */
+export function SignedInCard() {
+  const { s } = useApp();
+  const { signingOut, unsentWarning, signOut, stay } = useSignOut();
+  const headingId = useId();
+  const dayCount = Object.keys(s.sevStore ?? {}).length;
+  const dirtyCount = Array.isArray(s.dirtyDays) ? s.dirtyDays.length : 0;
+
+  // Focus follows the swap between the button and the warning, so neither is lost to a reader.
+  const warningText = useRef<HTMLParagraphElement>(null);
+  const signOutButton = useRef<HTMLButtonElement>(null);
+  const shownWarning = useRef(unsentWarning);
+  useEffect(() => {
+    const before = shownWarning.current;
+    shownWarning.current = unsentWarning;
+    if (!before && unsentWarning) warningText.current?.focus();
+    else if (before && !unsentWarning) signOutButton.current?.focus();
+  }, [unsentWarning]);
+
+  return (
+    <section className={card.card} aria-labelledby={headingId}>
+      <h2 id={headingId} className={card.overline}>
+        Signed in
+      </h2>
+      <p className={styles.email}>{s.user?.email}</p>
+      <p className={styles.device}>
+        {deviceLine(serverHost(apiOrigin(), pageOrigin()), dayCount, s.lastSync)}
+      </p>
+      <p className={styles.status} aria-live="polite">
+        {syncStatus(dirtyCount, s.lastSync)}
+      </p>
+
+      {unsentWarning ? (
+        <div className={card.rose}>
+          <p ref={warningText} tabIndex={-1} className={card.roseText}>
+            Some of your chart hasn't reached your account yet, and signing out clears this device.
+            Try again with a connection, or sign out anyway and lose those days.
+          </p>
+          <div className={card.actions}>
+            <button
+              type="button"
+              className={card.secondary}
+              aria-disabled={signingOut}
+              onClick={() => {
+                if (!signingOut) stay();
+              }}
+            >
+              Stay signed in
+            </button>
+            <button
+              type="button"
+              className={`${card.primary} ${styles.anyway}`}
+              aria-disabled={signingOut}
+              aria-busy={signingOut}
+              onClick={() => void signOut(true)}
+            >
+              Sign out anyway
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button
+          ref={signOutButton}
+          type="button"
+          className={`${card.secondary} ${styles.signOut}`}
+          aria-disabled={signingOut}
+          onClick={() => void signOut(false)}
+        >
+          {signingOut ? "Signing out…" : "Sign out"}
+        </button>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,30 @@
+// The signed-in card's lines, as pure functions of the record so the counts and plurals are easy
+// to check.
+
+/** The server's host as shown: its origin (the page's own on the web) without "https://". */
+export function serverHost(apiOrigin: string, pageOrigin: string): string {
+  return (apiOrigin || pageOrigin).replace(/^https:\/\//, "");
+}
+
+const days = (n: number) => `${n} ${n === 1 ? "day" : "days"}`;
+
+/** The local time of a stamp as two-digit hours and minutes, in the device's own format. */
+export function syncTimeOf(stamp: string): string | null {
+  const t = new Date(stamp);
+  if (Number.isNaN(t.getTime())) return null;
+  return t.toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
+}
+
+/** "{host} · {n} days on this device · synced {time}", or "… · not synced yet". */
+export function deviceLine(host: string, dayCount: number, lastSync: string | null): string {
+  const time = lastSync ? syncTimeOf(lastSync) : null;
+  // An unreadable stamp tells the reader nothing about when; it reads as not synced.
+  const synced = time !== null ? `synced ${time}` : "not synced yet";
+  return `${host} · ${days(dayCount)} on this device · ${synced}`;
+}
+
+/** What waits to reach the account; only unsent day entries are counted. */
+export function syncStatus(dirtyDayCount: number, lastSync: string | null): string {
+  if (dirtyDayCount > 0) return `${days(dirtyDayCount)} waiting to sync`;
+  return lastSync ? "Chart backed up." : "Sync will run shortly.";
+}

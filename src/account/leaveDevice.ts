@@ -1,0 +1,27 @@
+// Sign-out and account deletion end the same way: nothing of the user's stays on the device, and
+// the app starts afresh at "/", where a start without a record or session shows sign-in.
+import { deviceStorage, type KeyValueStore } from "../state/storage";
+
+/** The page load, kept apart so that tests can see it without leaving the page. */
+export const page = {
+  load(url: string): void {
+    window.location.assign(url);
+  },
+};
+
+function clearQuietly(storage: KeyValueStore) {
+  try {
+    storage.clear();
+  } catch {
+    // A store that cannot be reached holds nothing this run could have written either.
+  }
+}
+
+/** Clears the whole key-value store, not only the app's record, and reloads the app at "/". */
+export function leaveDevice(storage: KeyValueStore = deviceStorage()): void {
+  clearQuietly(storage);
+  // The store writes the record after every change; one made before the page has gone (a late
+  // server answer) is wiped again as the page goes.
+  window.addEventListener("pagehide", () => clearQuietly(storage), { once: true });
+  page.load("/");
+}
