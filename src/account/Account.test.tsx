@@ -40,10 +40,11 @@ describe("the signed-in card", () => {
 });
 
 describe("signing out", () => {
+  // Settings already accepted are not sent again; an unsent settings change is.
   it.each([
-    ["an unsent day", unsentDay],
-    ["an unsent settings change", { settingsDirty: true }],
-  ])("warns and keeps everything when %s cannot be sent", async (_, state) => {
+    ["an unsent day", unsentDay, 0],
+    ["an unsent settings change", { settingsDirty: true }, 1],
+  ])("warns and keeps everything when %s cannot be sent", async (_, state, settingsSends) => {
     const loads = catchPageLoads();
     const logout = vi.fn(async () => ({}));
     const patchMe = vi.fn(offline);
@@ -59,7 +60,7 @@ describe("signing out", () => {
     await userEvent.click(screen.getByRole("button", { name: "Stay signed in" }));
     expect(screen.queryByText(warningText)).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Sign out" })).toHaveFocus();
-    expect(patchMe).toHaveBeenCalledTimes(1);
+    expect(patchMe).toHaveBeenCalledTimes(settingsSends);
   });
 
   it("signs out anyway after trying once more to send everything", async () => {

@@ -344,4 +344,15 @@ describe("flush", () => {
     await expect(d.engine.flush()).resolves.toBe(true);
     expect(d.s.dirtyDays).toEqual([]);
   });
+
+  it("is true offline when everything has already arrived", async () => {
+    const offline = new Set<string>();
+    const { server, d } = await signedIn({ offline });
+    d.set({ cycleLength: 31 });
+    await expect(d.engine.flush()).resolves.toBe(true);
+    for (const call of ["patchMe", "pushEntries", "pushMedEvents"]) offline.add(call);
+    const before = server.calls.length;
+    await expect(d.engine.flush()).resolves.toBe(true);
+    expect(server.calls.length).toBe(before);
+  });
 });

@@ -349,10 +349,14 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     changed,
     async flush() {
       if (!deps.getState().user) return true;
+      const s = deps.getState();
+      // Settings the server already holds need no send: sign-out offline with nothing unsent
+      // must not fail for a push that carries nothing new.
+      const settingsUnsent = s.settingsDirty || isArmed("settings", s);
       const results = await Promise.all([
         pushEntryChanges(),
         pushMedChanges(),
-        pushSettingsChanges(),
+        settingsUnsent ? pushSettingsChanges() : true,
       ]);
       return results.every(Boolean);
     },
