@@ -1,5 +1,162 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useId, useState } from "react";
+import {
+  medicationPresets,
+  medicationTypes,
+  newMedicationSlug,
+  type Medication,
+} from "../domain/medications";
+import { useApp } from "../state/store";
+import { Switch } from "../ui/Switch";
+import {
+  applyPreset,
+  canSave,
+  doseLimit,
+  formFromMed,
+  medFromForm,
+  nameLimit,
+  sitesFor,
+  type MedForm,
+} from "./medForm";
+import { RemoveMed } from "./RemoveMed";
+import { ScheduleFields } from "./ScheduleFields";
+import styles from "./MedEditor.module.css";
 
+/** Adds a medication, or edits (and can remove) the one named by `editMedSlug`. */
 export function MedEditor() {
-  return <PlaceholderScreen title="Medication" />;
+  const { s, set, today, saveMed, deleteMed } = useApp();
+  // Fixed for the life of the screen: the form was built from this medication.
+  const [edited] = useState<Medication | null>(
+    () => s.meds.find((m) => m.slug === s.editMedSlug) ?? null,
+  );
+  const [form, setForm] = useState<MedForm>(() => formFromMed(edited, today));
+  const change = (changes: Partial<MedForm>) => setForm((f) => ({ ...f, ...changes }));
+  const valid = canSave(form);
+  const ids = { start: useId(), what: useId(), sites: useId(), remind: useId() };
+
+  const leave = () => set({ screen: "meds", editMedSlug: null });
+  const save = () => {
+    if (!valid) return;
+    saveMed(medFromForm(form, edited?.slug ?? newMedicationSlug(), edited));
+    leave();
+  };
+  const remove = () => {
+    if (!edited) return;
+    deleteMed(edited.slug);
+    leave();
+  };
+
+  return (
+    <main className={styles.screen}>
+      <button type="button" className={styles.back} onClick={leave}>
+        ← Medication
+      </button>
+      <h1 className={styles.title}>{edited ? "Edit medication" : "Add a medication"}</h1>
+      <p className={styles.intro}>
+        Name it whatever you call it. Everything here can change later.
+      </p>
+
+      {!edited && (
+        <section className={styles.section} aria-labelledby={ids.start}>
+          <h2 id={ids.start} className={styles.heading}>
+            Quick start
+          </h2>
+          <div className={styles.chips}>
+            {medicationPresets.map((preset) => (
+              <button
+                key={preset.tag}
+                type="button"
+                className={styles.chip}
+                onClick={() => setForm((f) => applyPreset(f, preset))}
+              >
+                {preset.tag}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+
+      <section className={styles.section} aria-labelledby={ids.what}>
+        <h2 id={ids.what} className={styles.heading}>
+          What it is
+        </h2>
+        <input
+          className={styles.field}
+          placeholder="Name — e.g. Estradiol patch"
+          aria-label="Name"
+          maxLength={nameLimit}
+          value={form.name}
+          onChange={(e) => change({ name: e.target.value })}
+        />
+        <input
+          className={styles.field}
+          placeholder="Dose"
+          aria-label="Dose"
+          maxLength={doseLimit}
+          value={form.dose}
+          onChange={(e) => change({ dose: e.target.value })}
+        />
+        <div className={styles.chips} role="group" aria-label="Type">
+          {medicationTypes.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              className={styles.chip}
+              aria-pressed={form.type === key}
+              onClick={() => change({ type: key })}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </section>
+
+      <ScheduleFields form={form} onChange={change} />
+
+      {form.type === "patch" && (
+        <section className={styles.section} aria-labelledby={ids.sites}>
+          <h2 id={ids.sites} className={styles.heading}>
+            Site rotation
+          </h2>
+          <ul className={styles.sites}>
+            {sitesFor(form, edited).map((site) => (
+              <li key={site} className={styles.site}>
+                {site}
+              </li>
+            ))}
+          </ul>
+          <p className={styles.note}>
+            Built in for patches — each confirmed change moves to the next site so your skin gets a
+            rest.
+          </p>
+        </section>
+      )}
+
+      <section className={`${styles.section} ${styles.remind}`} aria-labelledby={ids.remind}>
+        <div>
+          <h2 id={ids.remind} className={styles.remindTitle}>
+            Remind me
+          </h2>
+          <p className={styles.note}>One nudge when it's due, then it leaves you alone.</p>
+        </div>
+        <Switch
+          checked={form.reminder}
+          label="Remind me"
+          onChange={(reminder) => change({ reminder })}
+        />
+      </section>
+
+      {edited && <RemoveMed name={edited.name} onRemove={remove} />}
+
+      <div className={styles.saveBar}>
+        <button
+          type="button"
+          className={`${styles.save} ${valid ? "" : styles.inert}`}
+          aria-disabled={!valid}
+          onClick={save}
+        >
+          {edited ? "Save changes" : "Add it"}
+        </button>
+      </div>
+    </main>
+  );
 }

@@ -1,5 +1,113 @@
-import { PlaceholderScreen } from "../ui/PlaceholderScreen";
+import { useId } from "react";
+import { medicationLabel, scheduleSummary } from "../domain/medications";
+import { useApp } from "../state/store";
+import { Switch } from "../ui/Switch";
+import { cycleReminders } from "./cycleReminders";
+import styles from "./Reminders.module.css";
 
+/** Every switch that asks the app for a nudge: per medication, around the cycle, from people. */
 export function Reminders() {
-  return <PlaceholderScreen title="Reminders" />;
+  const { s, set, go, saveMed } = useApp();
+  const ids = { meds: useId(), cycle: useId(), luteal: useId() };
+  const toggleRem = (index: string) =>
+    set((st) => ({ rem: { ...st.rem, [index]: !(st.rem[index] === true) } }));
+
+  return (
+    <main className={styles.screen}>
+      <button type="button" className={styles.back} onClick={go("meds")}>
+        ← Medication
+      </button>
+      <h1 className={styles.title}>Reminders</h1>
+      <p className={styles.intro}>
+        Each one nudges once, then leaves you alone. Nothing here counts a streak.
+      </p>
+
+      <section className={styles.section} aria-labelledby={ids.meds}>
+        <h2 id={ids.meds} className={styles.overline}>
+          Your medication
+        </h2>
+        {s.meds.length === 0 ? (
+          <p className={styles.none}>
+            <button
+              type="button"
+              className={styles.link}
+              onClick={() => set({ screen: "addmed", editMedSlug: null })}
+            >
+              Add a medication
+            </button>{" "}
+            and its reminder appears here.
+          </p>
+        ) : (
+          <ul className={styles.list}>
+            {s.meds.map((med) => (
+              <li key={med.slug} className={styles.row}>
+                <div className={styles.text}>
+                  <span className={styles.label}>{medicationLabel(med)}</span>
+                  <span className={styles.detail}>{scheduleSummary(med)}</span>
+                </div>
+                <Switch
+                  checked={med.reminder}
+                  label={`Remind me: ${medicationLabel(med)}`}
+                  onChange={() => saveMed({ ...med, reminder: !med.reminder })}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </section>
+
+      <section className={styles.section} aria-labelledby={ids.cycle}>
+        <h2 id={ids.cycle} className={styles.overline}>
+          Around your cycle
+        </h2>
+        <ul className={styles.list}>
+          {cycleReminders.map((row, index) =>
+            index === 0 ? null : (
+              <li key={row.label} className={styles.row}>
+                <div className={styles.text}>
+                  <span className={styles.label}>{row.label}</span>
+                  <span className={styles.detail}>{row.detail}</span>
+                </div>
+                <Switch
+                  checked={s.rem[String(index)] === true}
+                  label={row.label}
+                  onChange={() => toggleRem(String(index))}
+                />
+              </li>
+            ),
+          )}
+        </ul>
+      </section>
+
+      <section className={styles.luteal} aria-labelledby={ids.luteal}>
+        <div className={styles.lutealText}>
+          <p className={styles.lutealOverline}>During luteal</p>
+          <h2 id={ids.luteal} className={styles.lutealTitle}>
+            A word from your people
+          </h2>
+          <p className={styles.lutealBody}>
+            On days 18–28, one of the messages saved in Love arrives as a gentle notification. Never
+            more than one a day.
+          </p>
+        </div>
+        <Switch
+          checked={s.affirmLuteal}
+          tone="dark"
+          label="A word from your people"
+          onChange={() => set((st) => ({ affirmLuteal: !st.affirmLuteal }))}
+        />
+      </section>
+      <p className={styles.faint}>
+        Uses the messages in Love → From your people. Notifications arrive with the mobile app.
+      </p>
+
+      <section className={styles.quiet}>
+        <p className={styles.overline}>Quiet mode</p>
+        <p className={styles.quietText}>
+          On your hardest three days, reminders drop to the patch only. You can turn the rest back
+          on any time.
+        </p>
+      </section>
+    </main>
+  );
 }

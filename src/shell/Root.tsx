@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import { SignIn } from "../account/SignIn";
 import { Onboarding } from "../account/Onboarding";
 import { Today } from "../daily/Today";
+import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { useApp } from "../state/store";
 import { listenForAppLinks, setUpStatusBar } from "./native";
 import { SCREENS } from "./screens";
@@ -16,6 +17,8 @@ export function Root() {
 
   // The rebuild of the phone's scheduled notifications (and the letters it needs) is started here,
   // since it lives as long as the app does.
+  const notificationLetters = useNotificationLetters();
+  useNotificationRebuild(notificationLetters);
 
   let content;
   if (!s.authChecked) content = <Splash />;

@@ -1,0 +1,35 @@
+import { addDays, dayKeyOf, shortDateLabel } from "../domain/days";
+import type { DueStore } from "../domain/medications";
+import styles from "./DoseStrip.module.css";
+
+const stripDays = 14;
+
+const markText = { taken: "taken", skipped: "not taken", open: "not marked" } as const;
+
+/** The last fourteen days of one medication's marks, oldest on the left, today on the right. */
+export function DoseStrip({
+  dueStore,
+  slug,
+  today,
+}: {
+  dueStore: DueStore;
+  slug: string;
+  today: Date;
+}) {
+  const days = Array.from({ length: stripDays }, (_, i) => addDays(today, i - (stripDays - 1)));
+  return (
+    <ol className={styles.strip} aria-label="Last 14 days">
+      {days.map((day) => {
+        const mark = dueStore[dayKeyOf(day)]?.[slug];
+        const state = mark === "taken" || mark === "skipped" ? mark : "open";
+        return (
+          <li key={dayKeyOf(day)} className={`${styles.cell} ${styles[state]}`}>
+            <span className={styles.hidden}>
+              {shortDateLabel(day)}: {markText[state]}
+            </span>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}

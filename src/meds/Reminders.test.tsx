@@ -1,0 +1,76 @@
+// @vitest-environment jsdom
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { Medication } from "../domain/medications";
+import type { AppState } from "../state/appState";
+import { renderWithApp } from "../state/testing";
+import { cycleReminders } from "./cycleReminders";
+import { Reminders } from "./Reminders";
+
+const med = (slug: string, name: string, reminder = false): Medication => ({
+  slug,
+  name,
+  dose: "",
+  type: "tablet",
+  schedule: { freq: "daily", time: "8:00" },
+  reminder,
+  sites: [],
+});
+
+function open(state: Partial<AppState> = {}) {
+  const user = userEvent.setup();
+  return { user, ...renderWithApp(<Reminders />, { state: { screen: "rem", ...state } }) };
+}
+const toggle = (name: string) => screen.getByRole("switch", { name });
+
+describe("the reminder settings", () => {
+  it("offers only the way to add a medication when there is none", async () => {
+    const { user, getState } = open({ meds: [], editMedSlug: "old" });
+    expect(screen.getByText(/and its reminder appears here\./)).toBeInTheDocument();
+    expect(screen.queryByRole("switch", { name: /^Remind me/ })).not.toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Add a medication" }));
+    expect(getState()).toMatchObject({ screen: "addmed", editMedSlug: null });
+  });
+
+  it("turns one medication's reminder on in its place, and marks the list for sync", async () => {
+    const meds = [med("a", "Magnesium"), med("b", "Sertraline"), med("c", "Vitamin D", true)];
+    const { user, getState } = open({ meds });
+    expect(screen.getAllByText("Every day · 8:00")).toHaveLength(3);
+    expect(toggle("Remind me: Vitamin D")).toHaveAttribute("aria-checked", "true");
+    await user.click(toggle("Remind me: Sertraline"));
+    expect(getState().meds).toEqual([meds[0], { ...meds[1], reminder: true }, meds[2]]);
+    expect(getState().medsDirty).toBe(true);
+    expect(toggle("Remind me: Sertraline")).toHaveAttribute("aria-checked", "true");
+  });
+
+  it("shows the cycle reminders from the second row on, each with its own switch", async () => {
+    const { user, getState } = open({ rem: { "0": true, "2": true } });
+    expect(screen.queryByRole("switch", { name: cycleReminders[0].label })).not.toBeInTheDocument();
+    const rows = cycleReminders.slice(1).map((r) => toggle(r.label));
+    expect(rows.map((s) => s.getAttribute("aria-checked"))).toEqual([
+      "false",
+      "true",
+      "false",
+      "false",
+    ]);
+    await user.click(rows[0]);
+    expect(getState().rem).toEqual({ "0": true, "1": true, "2": true });
+    await user.click(rows[0]);
+    expect(getState().rem).toEqual({ "0": true, "1": false, "2": true });
+  });
+
+  it("turns luteal messages on and off, with or without letters", async () => {
+    const { user, getState } = open({ affirmLuteal: false });
+    expect(screen.getByText("During luteal")).toBeInTheDocument();
+    await user.click(toggle("A word from your people"));
+    expect(getState().affirmLuteal).toBe(true);
+    await user.click(toggle("A word from your people"));
+    expect(getState().affirmLuteal).toBe(false);
+  });
+
+  it("goes back to the medication screen", async () => {
+    const { user, getState } = open();
+    await user.click(screen.getByRole("button", { name: "← Medication" }));
+    expect(getState().screen).toBe("meds");
+  });
+});

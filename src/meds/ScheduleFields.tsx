@@ -1,0 +1,138 @@
+import { useId } from "react";
+import { LongWeekdayNames } from "../domain/days";
+import { cycleShortcuts, scheduleKinds, timeLimit, type MedForm } from "./medForm";
+import styles from "./ScheduleFields.module.css";
+
+const weekdayLetters = ["S", "M", "T", "W", "T", "F", "S"];
+
+export interface ScheduleFieldsProps {
+  form: MedForm;
+  onChange: (changes: Partial<MedForm>) => void;
+}
+
+/** "When you take it": the kind of schedule, the fields of the chosen kind, and the usual time. */
+export function ScheduleFields({ form, onChange }: ScheduleFieldsProps) {
+  const headingId = useId();
+  const toggleWeekday = (day: number) =>
+    onChange({
+      weekdays: form.weekdays.includes(day)
+        ? form.weekdays.filter((d) => d !== day)
+        : [...form.weekdays, day],
+    });
+
+  return (
+    <section className={styles.section} aria-labelledby={headingId}>
+      <h2 id={headingId} className={styles.heading}>
+        When you take it
+      </h2>
+      <div className={styles.kinds} role="group" aria-labelledby={headingId}>
+        {scheduleKinds.map(({ kind, label }) => (
+          <button
+            key={kind}
+            type="button"
+            className={styles.kind}
+            aria-pressed={form.kind === kind}
+            onClick={() => onChange({ kind })}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {form.kind === "interval" && (
+        <>
+          <div className={styles.line}>
+            <span>Every</span>
+            <input
+              className={`${styles.field} ${styles.number}`}
+              inputMode="decimal"
+              aria-label="Days between doses"
+              value={form.every}
+              onChange={(e) => onChange({ every: e.target.value })}
+            />
+            <span>days, from</span>
+            <input
+              type="date"
+              className={`${styles.field} ${styles.date}`}
+              aria-label="First day of the count"
+              value={form.start}
+              // Clearing the picker keeps the date it had: the count needs a day to start from.
+              onChange={(e) => e.target.value && onChange({ start: e.target.value })}
+            />
+          </div>
+          <p className={styles.note}>
+            How patches are usually prescribed — a change every 3 days lands whatever the weekday.
+            Count from your last change.
+          </p>
+        </>
+      )}
+
+      {form.kind === "weekly" && (
+        <div className={styles.weekdays} role="group" aria-label="Weekdays">
+          {weekdayLetters.map((letter, day) => (
+            <button
+              key={day}
+              type="button"
+              className={styles.weekday}
+              aria-pressed={form.weekdays.includes(day)}
+              aria-label={LongWeekdayNames[day]}
+              onClick={() => toggleWeekday(day)}
+            >
+              {letter}
+            </button>
+          ))}
+        </div>
+      )}
+
+      {form.kind === "cycle" && (
+        <>
+          <div className={styles.line}>
+            <span>Days</span>
+            <input
+              className={`${styles.field} ${styles.number}`}
+              inputMode="decimal"
+              aria-label="First cycle day"
+              value={form.firstDay}
+              onChange={(e) => onChange({ firstDay: e.target.value })}
+            />
+            <span>to</span>
+            <input
+              className={`${styles.field} ${styles.number}`}
+              inputMode="decimal"
+              aria-label="Last cycle day"
+              value={form.lastDay}
+              onChange={(e) => onChange({ lastDay: e.target.value })}
+            />
+            <span>of your cycle</span>
+          </div>
+          <div className={styles.shortcuts}>
+            {cycleShortcuts.map(({ label, from, to }) => (
+              <button
+                key={label}
+                type="button"
+                className={styles.shortcut}
+                aria-pressed={form.firstDay === from && form.lastDay === to}
+                onClick={() => onChange({ firstDay: from, lastDay: to })}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
+
+      <div className={styles.line}>
+        <span>Around</span>
+        <input
+          className={`${styles.field} ${styles.time}`}
+          placeholder="21:30"
+          maxLength={timeLimit}
+          aria-label="Usual time"
+          value={form.time}
+          onChange={(e) => onChange({ time: e.target.value })}
+        />
+        <span className={styles.optional}>optional</span>
+      </div>
+    </section>
+  );
+}

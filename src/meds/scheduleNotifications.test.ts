@@ -1,0 +1,190 @@
+import { isoDateOf } from "../domain/days";
+import type { Medication } from "../domain/medications";
+import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/native";
+import { createFakeNotifications, type LocalNotification } from "../shell/notifications";
+import type { NotificationInput } from "./notifications";
+import {
+  createSerialRunner,
+  ensureNotificationPermission,
+  scheduleNotifications,
+} from "./scheduleNotifications";
+
+const today = new Date(2025, 2, 3);
+const now = new Date(2025, 2, 3, 7, 0);
+const reminding: Medication = {
+  slug: "sert",
+  name: "Sertraline",
+  dose: "50mg",
+  type: "tablet",
+  schedule: { freq: "daily", time: "8:00" },
+  reminder: true,
+  sites: [],
+};
+const input = (over: Partial<NotificationInput> = {}): NotificationInput => ({
+  meds: [reminding],
+  cycle: { anchor: isoDateOf(today), cycleLength: 28, periodLength: 5 },
+  affirmLuteal: false,
+  letters: [],
+  today,
+  ...over,
+});
+const old: LocalNotification = {
+  id: 42,
+  title: "Old",
+  body: "Old",
+  at: new Date(2025, 2, 4),
+  extra: { kind: "affirmation" },
+};
+const nothingToSchedule: [string, Partial<NotificationInput>][] = [
+  ["every reminder is off", { meds: [{ ...reminding, reminder: false }] }],
+  ["only luteal messages are on, without letters", { meds: [], affirmLuteal: true }],
+];
+
+afterEach(() => setNativeBridge(capacitorBridge));
+const inShell = (native = true) => setNativeBridge(createFakeBridge({ native }));
+
+describe("a rebuild of the phone's notifications", () => {
+  it("does nothing at all on the web", async () => {
+    inShell(false);
+    const device = createFakeNotifications({ pending: [old] });
+    await scheduleNotifications(input(), { device, now });
+    await scheduleNotifications(input({ meds: [] }), { device, now });
+    expect(device.calls).toEqual([]);
+    expect(await ensureNotificationPermission(device)).toBe(false);
+  });
+
+  it("replaces whatever is pending with the next 30 days", async () => {
+    inShell();
+    const device = createFakeNotifications({ pending: [old] });
+    await scheduleNotifications(input(), { device, now });
+    expect(device.calls).toEqual(["checkPermission", "pendingIds", "cancel", "schedule"]);
+    expect(device.pending).toHaveLength(30);
+    expect(device.pending.some((n) => n.id === old.id)).toBe(false);
+  });
+
+  it.each(nothingToSchedule)(
+    "cancels what is pending without asking when %s",
+    async (_name, over) => {
+      inShell();
+      const device = createFakeNotifications({ pending: [old] });
+      await scheduleNotifications(input(over), { device, now });
+      expect(device.calls).toEqual(["checkPermission", "pendingIds", "cancel"]);
+      expect(device.pending).toEqual([]);
+    },
+  );
+
+  it.each(nothingToSchedule)(
+    "never asks for permission and touches nothing unpermitted when %s",
+    async (_name, over) => {
+      inShell();
+      const device = createFakeNotifications({ permission: "prompt", pending: [old] });
+      await scheduleNotifications(input(over), { device, now });
+      expect(device.calls).toEqual(["checkPermission"]);
+      expect(device.pending).toEqual([old]);
+    },
+  );
+
+  it("skips the cancel call when nothing is pending", async () => {
+    inShell();
+    const device = createFakeNotifications();
+    await scheduleNotifications(input({ meds: [] }), { device, now });
+    expect(device.calls).toEqual(["checkPermission", "pendingIds"]);
+  });
+
+  it("asks once when there is something to schedule, and schedules on a yes", async () => {
+    inShell();
+    const device = createFakeNotifications({ permission: "prompt", requestAnswer: "granted" });
+    await scheduleNotifications(input(), { device, now });
+    expect(device.calls).toEqual([
+      "checkPermission",
+      "requestPermission",
+      "pendingIds",
+      "schedule",
+    ]);
+  });
+
+  it("leaves pending notifications as they are when permission is refused", async () => {
+    inShell();
+    const device = createFakeNotifications({
+      permission: "prompt",
+      requestAnswer: "denied",
+      pending: [old],
+    });
+    await scheduleNotifications(input(), { device, now });
+    expect(device.calls).toEqual(["checkPermission", "requestPermission"]);
+    expect(device.pending).toEqual([old]);
+  });
+
+  it.each([
+    ["checking permission", "checkPermission", ["checkPermission"]],
+    ["listing", "pendingIds", ["checkPermission", "pendingIds"]],
+    ["cancelling", "cancel", ["checkPermission", "pendingIds", "cancel"]],
+  ] as const)("ends quietly when %s fails", async (_name, op, calls) => {
+    inShell();
+    const device = createFakeNotifications({ pending: [old] });
+    device.failing.add(op);
+    await expect(scheduleNotifications(input(), { device, now })).resolves.toBeUndefined();
+    expect(device.calls).toEqual(calls);
+  });
+
+  it("ignores a failed scheduling, leaving nothing pending", async () => {
+    inShell();
+    const device = createFakeNotifications({ pending: [old] });
+    device.failing.add("schedule");
+    await expect(scheduleNotifications(input(), { device, now })).resolves.toBeUndefined();
+    expect(device.pending).toEqual([]);
+  });
+
+  it("makes no schedule call when every time of the window has passed", async () => {
+    inShell();
+    const device = createFakeNotifications();
+    await scheduleNotifications(input(), { device, now: new Date(2025, 5, 1) });
+    expect(device.calls).toEqual(["checkPermission", "pendingIds"]);
+  });
+});
+
+describe("asking for permission", () => {
+  it.each([
+    ["granted", "denied", true, ["checkPermission"]],
+    ["prompt", "granted", true, ["checkPermission", "requestPermission"]],
+    ["denied", "denied", false, ["checkPermission", "requestPermission"]],
+  ])("with %s now and %s on asking gives %s", async (current, answer, result, calls) => {
+    inShell();
+    const device = createFakeNotifications({ permission: current, requestAnswer: answer });
+    expect(await ensureNotificationPermission(device)).toBe(result);
+    expect(device.calls).toEqual(calls);
+  });
+});
+
+describe("overlapping rebuilds", () => {
+  it("runs one at a time, and only the latest of those that waited", async () => {
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const run = createSerialRunner<number>((n) => {
+      started.push(n);
+      return new Promise<void>((resolve) => releases.push(resolve));
+    });
+    void run(1);
+    void run(2);
+    const done = run(3);
+    expect(started).toEqual([1]);
+    releases[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(started).toEqual([1, 3]);
+    releases[1]();
+    await done;
+    void run(4);
+    expect(started).toEqual([1, 3, 4]);
+  });
+
+  it("goes on after a run that failed", async () => {
+    const started: number[] = [];
+    const run = createSerialRunner<number>(async (n) => {
+      started.push(n);
+      if (n === 1) throw new Error("failed");
+    });
+    void run(1);
+    await run(2);
+    expect(started).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,77 @@
+// One rebuild of the phone's pending notifications: throw away what is pending and schedule the
+// next 30 days afresh. The device's pending list is the only state; nothing is kept between runs.
+import { isNativeShell } from "../shell/native";
+import { localNotifications, type LocalNotifications } from "../shell/notifications";
+import { planNotifications, wantsNotifications, type NotificationInput } from "./notifications";
+
+const granted = (answer: unknown) => answer === "granted";
+
+/** Whether notifications may be shown, asking the person only when not already allowed. */
+export async function ensureNotificationPermission(
+  device: LocalNotifications = localNotifications(),
+): Promise<boolean> {
+  if (!isNativeShell()) return false;
+  if (granted(await device.checkPermission())) return true;
+  return granted(await device.requestPermission());
+}
+
+async function cancelPending(device: LocalNotifications): Promise<void> {
+  const ids = await device.pendingIds();
+  if (ids.length > 0) await device.cancel(ids);
+}
+
+export interface ScheduleOptions {
+  device?: LocalNotifications;
+  now?: Date;
+}
+
+/**
+ * One run. Never rejects: a refused permission or a failed call ends the run quietly, and the
+ * next change of the inputs runs it again.
+ */
+export async function scheduleNotifications(
+  input: NotificationInput,
+  opts: ScheduleOptions = {},
+): Promise<void> {
+  if (!isNativeShell()) return;
+  const device = opts.device ?? localNotifications();
+  try {
+    if (!wantsNotifications(input)) {
+      // Nothing to show: clear what an earlier run left, but never ask the person for this.
+      const answer = await device.checkPermission().catch(() => null);
+      if (granted(answer)) await cancelPending(device);
+      return;
+    }
+    if (!(await ensureNotificationPermission(device))) return;
+    await cancelPending(device);
+    const list = planNotifications(input, opts.now ?? new Date());
+    if (list.length > 0) await device.schedule(list).catch(() => undefined);
+  } catch {
+    // Listing, cancelling or asking failed: the run ends here, silently.
+  }
+}
+
+/**
+ * Runs one at a time, each start waiting for the one before. While a run is out only the latest
+ * request waits behind it: an interleaved pair could otherwise leave the first run's
+ * notifications pending next to the second's.
+ */
+export function createSerialRunner<T>(
+  run: (input: T) => Promise<void>,
+): (input: T) => Promise<void> {
+  let running: Promise<void> | null = null;
+  let waiting: { input: T } | null = null;
+  const drain = async () => {
+    while (waiting) {
+      const { input } = waiting;
+      waiting = null;
+      await run(input).catch(() => undefined);
+    }
+    running = null;
+  };
+  return (input: T) => {
+    waiting = { input };
+    if (!running) running = drain();
+    return running;
+  };
+}

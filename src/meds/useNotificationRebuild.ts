@@ -1,0 +1,83 @@
+// The two pieces of phone-shell work the root keeps for the life of the app: the letters that
+// luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
+import { useEffect, useRef, useState } from "react";
+import { isNativeShell } from "../shell/native";
+import { useApp } from "../state/store";
+import type { NotificationInput, NotificationLetter } from "./notifications";
+import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";
+
+const noLetters: readonly NotificationLetter[] = [];
+
+/** The letters of a server answer, newest first as sent; null when the answer is unreadable. */
+export function lettersOf(answer: unknown): NotificationLetter[] | null {
+  const list = (answer as { letters?: unknown } | null)?.letters;
+  if (!Array.isArray(list)) return null;
+  return list
+    .filter(
+      (l): l is NotificationLetter =>
+        typeof l === "object" &&
+        l !== null &&
+        typeof l.from === "string" &&
+        typeof l.text === "string",
+    )
+    .map((l) => ({ from: l.from, text: l.text }));
+}
+
+const sameLetters = (a: readonly NotificationLetter[], b: readonly NotificationLetter[]) =>
+  a.length === b.length && a.every((l, i) => l.from === b[i].from && l.text === b[i].text);
+
+/**
+ * The letters for notifications, fetched in the shell while someone is signed in with luteal
+ * messages on: again at each new user record and each change of the setting. A failed fetch keeps
+ * the list it had, and so does turning the setting off.
+ */
+export function useNotificationLetters(): readonly NotificationLetter[] {
+  const { s, api } = useApp();
+  const [letters, setLetters] = useState<readonly NotificationLetter[]>(noLetters);
+  const { user, affirmLuteal } = s;
+  useEffect(() => {
+    if (!isNativeShell() || !user || !affirmLuteal) return;
+    let live = true;
+    api
+      .letters()
+      .then((answer) => {
+        const next = lettersOf(answer);
+        // An unchanged list keeps its identity, so a repeat fetch does not start another rebuild.
+        if (live && next) setLetters((prev) => (sameLetters(prev, next) ? prev : next));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [api, user, affirmLuteal]);
+  return letters;
+}
+
+/**
+ * Rebuilds the phone's notifications in the shell, once signed in and set up, whenever the user
+ * record, `onboarded`, the medications, the cycle settings, the luteal setting or the letters
+ * change. A new day alone does not: the window moves on with the next change.
+ */
+export function useNotificationRebuild(letters: readonly NotificationLetter[]): void {
+  const { s, cycle, today } = useApp();
+  const { user, onboarded, meds, affirmLuteal } = s;
+  const { anchor, cycleLength, periodLength } = cycle;
+  // Read at the time of a run without being one of its triggers.
+  const todayRef = useRef(today);
+  useEffect(() => {
+    todayRef.current = today;
+  }, [today]);
+  const [run] = useState(() =>
+    createSerialRunner<NotificationInput>((input) => scheduleNotifications(input)),
+  );
+  useEffect(() => {
+    if (!isNativeShell() || !user || !onboarded) return;
+    void run({
+      meds,
+      cycle: { anchor, cycleLength, periodLength },
+      affirmLuteal,
+      letters,
+      today: todayRef.current,
+    });
+  }, [run, user, onboarded, meds, anchor, cycleLength, periodLength, affirmLuteal, letters]);
+}
