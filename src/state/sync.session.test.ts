@@ -99,6 +99,19 @@ describe("session check", () => {
     expect(account.user).toMatchObject({ anchor: "2025-03-01", cycleLength: 31 });
   });
 
+  it("sends the settings of a set-up skipped on the defaults, though no setting changed", async () => {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org");
+    const d = device(fakeClient(server));
+    d.engine.start();
+    await vi.advanceTimersByTimeAsync(5000);
+    const { anchor, cycleLength, periodLength } = d.s;
+    d.set({ onboarded: true, screen: "today", onb: 0 });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(server.callsOf("patchMe")).toHaveLength(1);
+    expect(account.user).toMatchObject({ anchor, cycleLength, periodLength });
+  });
+
   it("keeps a local settings change that was not sent yet over the account's cycle", async () => {
     const server = new FakeServer();
     const account = server.signIn("ana@example.org", { anchor: "2025-01-01", cycleLength: 33 });
