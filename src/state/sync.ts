@@ -152,7 +152,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     if (stopped) return;
     // Finishing set-up with values that happen to equal the defaults changes no setting, yet an
     // account without a cycle must still receive them, or her next device asks all over again.
-    if (!prev.onboarded && next.onboarded && next.user && !next.user.anchor) lastSentSettings = null;
+    if (!prev.onboarded && next.onboarded && next.user && !next.user.anchor)
+      lastSentSettings = null;
     let settingsArmed = false;
     for (const stream of STREAMS) {
       if (!RESTARTED_BY[stream].some((k) => prev[k] !== next[k])) continue;
