@@ -18,15 +18,16 @@ function newestSource(path: string): number {
 }
 
 /**
- * Builds the client once before the browser tests when dist/ is missing or older than its
- * sources, so the tests never drive a stale app.
+ * Builds the client once before the browser tests when dist/ is missing, older than its sources
+ * or was built for the phone shell (no service worker), so the tests never drive a stale app.
  */
 export default function setup() {
   const built = join(root, "dist", "index.html");
   const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
     newestSource(join(root, p)),
   );
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  const webBuild = existsSync(join(root, "dist", "sw.js"));
+  if (webBuild && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
   const out = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
     cwd: root,

@@ -1,14 +1,13 @@
 // What the browser tests share: a real server on a temporary SQLite database, the system
 // Chromium, and the steps a person takes to sign in and set up the app.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 export const root = join(import.meta.dirname, "..");
-const dist = join(root, "dist");
 
 export const chromiumFlags = [
   "--disable-gpu",
@@ -257,45 +256,6 @@ export function storedRecord(page: Page): Promise<Record<string, unknown> | null
     const text = localStorage.getItem("mosslark-v1");
     return text ? (JSON.parse(text) as Record<string, unknown>) : null;
   });
-}
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
-/**
- * Serves the built client from dist/ to a context while the server is down, as a phone shell's
- * bundled files or a page cache would; calls under /api/ still fail as they do offline.
- */
-export async function serveClientOffline(context: BrowserContext, server: TestServer) {
-  await context.route(
-    (url) => url.origin === server.origin,
-    async (route) => {
-      const url = new URL(route.request().url());
-      if (url.pathname.startsWith("/api/")) return route.abort("connectionrefused");
-      const asked = normalize(join(dist, url.pathname));
-      // Paths that are no file of the build get the app's page, as the server's fallback does.
-      const file =
-        asked.startsWith(dist + sep) && extname(asked) !== "" ? asked : join(dist, "index.html");
-      try {
-        await route.fulfill({
-          status: 200,
-          body: await readFile(file),
-          contentType: types[extname(file)] ?? "application/octet-stream",
-        });
-      } catch {
-        await route.fulfill({ status: 404, body: "" });
-      }
-    },
-  );
 }
 
 /** Saves a screenshot under test-results/screens/ for people to look at. */

@@ -3,7 +3,6 @@ import type { Page } from "playwright-core";
 import {
   appShown,
   requestDevLink,
-  serveClientOffline,
   serverAndBrowser,
   signInOnScreen,
   snap,
@@ -111,11 +110,27 @@ describe("signing in", () => {
     await first.getByRole("button", { name: "Irritability, mild" }).waitFor();
     const before = await storedRecord(first);
 
+    // The service worker must hold the built app and control the page before the server goes.
+    const ready = await first.evaluate(() =>
+      Promise.race([
+        navigator.serviceWorker.ready.then(() => true),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+      ]),
+    );
+    expect(ready, "no service worker became active").toBe(true);
+    await first.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, {
+      timeout: 10_000,
+    });
+
+    // The server's own pages still come from the server, not from the app's cached page.
+    const legal = await first.context().newPage();
+    await legal.goto(`${rig.server.origin}/privacy`);
+    await legal.getByText("What we keep, and why").first().waitFor();
+    expect(await legal.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await legal.getByRole("navigation", { name: "Main" }).count()).toBe(0);
+
     await rig.server.stop();
     try {
-      // Without a page cache in this browser, the built files stand in for one; the API stays down.
-      const cached = await first.evaluate(() => !!navigator.serviceWorker?.controller);
-      if (!cached) await serveClientOffline(first.context(), rig.server);
       await first.reload();
       await appShown(first);
       await first.getByRole("button", { name: "Irritability, mild" }).waitFor();
@@ -123,8 +138,19 @@ describe("signing in", () => {
       expect(after?.user).toEqual(before?.user);
       expect(after?.sevStore).toEqual(before?.sevStore);
       expect(await first.getByPlaceholder("Your email address").count()).toBe(0);
+      expect(await first.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // Nothing of the API is kept by the worker: offline, a call fails as it would without one.
+      const me = await first.evaluate(() =>
+        fetch("/api/me").then(
+          (res) => res.status,
+          () => "failed",
+        ),
+      );
+      expect(me).toBe("failed");
+      await expect(legal.goto(`${rig.server.origin}/terms`)).rejects.toThrow();
     } finally {
-      await first.context().unrouteAll();
+      await legal.close();
       await rig.server.start();
     }
   });

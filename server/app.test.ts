@@ -38,6 +38,12 @@ describe("serving the app and the server's own pages", () => {
     expect(sw.headers["cache-control"]).toBe("no-cache");
   });
 
+  it("answers a build file that is not there with 404, not the app", async () => {
+    const res = await t.app.inject({ url: "/assets/index-gone.js" });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain("app shell");
+  });
+
   it.each([
     ["/privacy", "What we keep, and why"],
     ["/terms", "The terms, plainly"],

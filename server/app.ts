@@ -207,7 +207,10 @@ export async function buildApp(
     if (isApiPath(path) || (request.method !== "GET" && request.method !== "HEAD")) {
       return reply.code(404).send({ error: "Not found." });
     }
-    if (!hasClient) {
+    // A build file that is not there is a 404, never the app's page: a worker installing during
+    // a deploy would otherwise keep that page as a script.
+    if (!hasClient || path.startsWith("/assets/")) {
+      if (hasClient) return reply.code(404).type("text/plain; charset=utf-8").send("Not found.");
       return reply
         .code(404)
         .type("text/plain; charset=utf-8")

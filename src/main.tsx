@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 // Self-hosted faces, so the app looks right without a connection.
@@ -13,6 +14,7 @@ import "./styles/base.css";
 import "./styles/print.css";
 import { AppProvider } from "./state/store";
 import { Root } from "./shell/Root";
+import { registerSW } from "virtual:pwa-register";
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
@@ -21,3 +23,7 @@ createRoot(document.getElementById("root")!).render(
     </AppProvider>
   </StrictMode>,
 );
+
+// The worker keeps the built app on the device so that it opens without a connection. The phone
+// shell's build and the dev server get a register that does nothing.
+registerSW({ immediate: true });
