@@ -14,7 +14,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     VitePWA({
       // The phone shell serves its files from the device already, and tests run without a worker.
-      disable: mode === "shell" || !!process.env.VITEST,
+      disable: mode === "shell" || mode === "test",
       // src/main.tsx registers the worker: the server's policy allows no inline script.
       injectRegister: false,
       // No reload under her fingers: a new version takes over the worker at once and shows at the
