@@ -4,15 +4,10 @@ import { CycleCard } from "./CycleCard";
 import { DataCard } from "./DataCard";
 import { SettingsCard } from "./SettingsCard";
 import { SignedInCard } from "./SignedInCard";
-import { expiredLinkNotice } from "./SignIn";
+import { expiredLinkNotice, linkExpired } from "./SignIn";
 import { StaffCard } from "./StaffCard";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Account.module.css";
-
-/** Whether the page was opened by the server after a spent or stale sign-in link. */
-function linkExpired(): boolean {
-  if (typeof window === "undefined") return false;
-  return new URLSearchParams(window.location.search).get("auth") === "expired";
-}
 
 /** Who is signed in and whether the chart has reached the account, with the settings cards. */
 export function Account() {
@@ -20,9 +15,7 @@ export function Account() {
   const [expired] = useState(linkExpired);
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={go("today")}>
-        ← Today
-      </button>
+      <BackButton to="Today" onClick={go("today")} />
       <h1 className={styles.title}>Account</h1>
       <p className={styles.intro}>
         Your chart lives in your account — it's backed up and follows you to any device you sign in

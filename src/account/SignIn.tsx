@@ -26,7 +26,7 @@ export function Brand({ className }: { className?: string }) {
 }
 
 /** Whether the page was opened by the server after a spent or stale sign-in link. */
-function linkExpired(): boolean {
+export function linkExpired(): boolean {
   if (typeof window === "undefined") return false;
   return new URLSearchParams(window.location.search).get("auth") === "expired";
 }

@@ -8,6 +8,7 @@ import { ReportChecklist } from "./ReportChecklist";
 import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
@@ -35,9 +36,7 @@ export function Report() {
 
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={go("month")}>
-        ← Chart
-      </button>
+      <BackButton to="Chart" onClick={go("month")} />
       <h1 className={styles.title}>Report for your appointment</h1>
       <p className={styles.intro}>
         Your chart, exactly as it is in the app, with a written summary a GP can read in a minute.

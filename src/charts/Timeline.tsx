@@ -10,6 +10,7 @@ import {
 } from "./timeline";
 import { TimelineCards } from "./TimelineCards";
 import { TimelineChart } from "./TimelineChart";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Timeline.module.css";
 
 /** Sixty days of symptom load against the cycle phase and the patch changes. */
@@ -36,9 +37,7 @@ export function Timeline() {
 
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={go("month")}>
-        ← Chart
-      </button>
+      <BackButton to="Chart" onClick={go("month")} />
       <h1 className={styles.title}>Symptoms &amp; hormones</h1>
       <p className={styles.intro}>
         Sixty days. Height is that day&apos;s symptom load; the band underneath is your cycle phase.

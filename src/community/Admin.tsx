@@ -3,6 +3,7 @@ import { useState } from "react";
 import { useApp } from "../state/store";
 import { AdminAccountCard } from "./AdminAccountCard";
 import { useAdmin } from "./AdminState";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Admin.module.css";
 
 export function Admin() {
@@ -13,9 +14,7 @@ export function Admin() {
 
   return (
     <main className={`${styles.screen} fade-in`}>
-      <button type="button" className={styles.back} onClick={go("account")}>
-        ← Account
-      </button>
+      <BackButton to="Account" onClick={go("account")} />
       <h1 className={styles.title}>Admin</h1>
       <p className={styles.intro}>
         Accounts and community review. What people log stays theirs — none of it is visible here.

@@ -1,13 +1,8 @@
 import { useRef, useState } from "react";
 import type { LetterRecord } from "../state/wire";
 import { letterSignature, shownLetter } from "./loveRecords";
+import { prefersReducedMotion } from "../ui/motion";
 import styles from "./LetterCarousel.module.css";
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function"
-    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
-    : false;
-}
 
 /** The page in view: the scroll offset in whole pager widths, within the pages there are. */
 function pageInView(el: HTMLElement, count: number): number {

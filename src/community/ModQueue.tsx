@@ -2,6 +2,7 @@
 import { useApp } from "../state/store";
 import { FlaggedCard, PendingPostCard, PendingReplyCard } from "./ModQueueCards";
 import { useModQueue } from "./ModQueueState";
+import { BackButton } from "../ui/BackButton";
 import styles from "./ModQueue.module.css";
 
 export function ModQueue() {
@@ -12,9 +13,7 @@ export function ModQueue() {
 
   return (
     <main className={`${styles.screen} fade-in`}>
-      <button type="button" className={styles.back} onClick={go("circle")}>
-        ← Circle
-      </button>
+      <BackButton to="Circle" onClick={go("circle")} />
       <h1 className={styles.title}>Moderation</h1>
       <p className={styles.intro}>
         Everything here is unseen by the community until you approve it. Anything about self-harm:

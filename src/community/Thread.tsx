@@ -11,6 +11,7 @@ import { useReplyDraft } from "./ThreadDraft";
 import { ThreadReply, type ReplyActions } from "./ThreadReply";
 import { useThread, type ThreadView } from "./ThreadState";
 import { replyCountText, replyGroups } from "./ThreadTree";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Thread.module.css";
 
 export function Thread() {
@@ -22,13 +23,10 @@ export function Thread() {
 
   // The way back always lands on the Circle tab, whichever tab the feed was left on.
   const back = (
-    <button
-      type="button"
-      className={styles.back}
+    <BackButton
+      to="Circle"
       onClick={() => set({ screen: "circle", loveTab: "wall", openPostId: null })}
-    >
-      ← Circle
-    </button>
+    />
   );
 
   const { post } = thread;

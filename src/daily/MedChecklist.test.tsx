@@ -1,17 +1,9 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { Medication } from "../domain/medications";
 import { renderDaily, todayKey } from "./todayTestKit";
+import { med } from "../meds/medsTestKit";
 
-const med = (over: Partial<Medication> & Pick<Medication, "slug" | "name">): Medication => ({
-  dose: "",
-  type: "tablet",
-  schedule: { freq: "daily" },
-  reminder: false,
-  sites: [],
-  ...over,
-});
 const patch = med({
   slug: "p1",
   name: "Estradiol patch",

@@ -1,15 +1,10 @@
 import { useEffect, useId, useRef } from "react";
+import { prefersReducedMotion } from "../ui/motion";
 import styles from "./SupportPrompt.module.css";
 
 export interface SupportPromptProps {
   onSeeHelp: () => void;
   onNotNow: () => void;
-}
-
-function prefersReducedMotion(): boolean {
-  return typeof window.matchMedia === "function"
-    ? window.matchMedia("(prefers-reduced-motion: reduce)").matches
-    : false;
 }
 
 /** The way to Support on a very hard day; brought into the middle of the view as it appears. */

@@ -1,20 +1,13 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { patchSites, scheduleSummary, type Medication } from "../domain/medications";
+import { patchSites, scheduleSummary } from "../domain/medications";
 import type { AppState } from "../state/appState";
 import { renderWithApp } from "../state/testing";
 import { MedEditor } from "./MedEditor";
+import { med } from "./medsTestKit";
 
 const now = () => new Date(2025, 2, 10, 12);
-const med = (over: Partial<Medication> & Pick<Medication, "slug" | "name">): Medication => ({
-  dose: "",
-  type: "tablet",
-  schedule: { freq: "daily" },
-  reminder: false,
-  sites: [],
-  ...over,
-});
 const first = med({ slug: "a", name: "Magnesium" });
 const middle = med({
   slug: "b",

@@ -19,6 +19,7 @@ import {
 } from "./medForm";
 import { RemoveMed } from "./RemoveMed";
 import { ScheduleFields } from "./ScheduleFields";
+import { BackButton } from "../ui/BackButton";
 import styles from "./MedEditor.module.css";
 
 /** Adds a medication, or edits (and can remove) the one named by `editMedSlug`. */
@@ -47,9 +48,7 @@ export function MedEditor() {
 
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={leave}>
-        ← Medication
-      </button>
+      <BackButton to="Medication" onClick={leave} />
       <h1 className={styles.title}>{edited ? "Edit medication" : "Add a medication"}</h1>
       <p className={styles.intro}>
         Name it whatever you call it. Everything here can change later.

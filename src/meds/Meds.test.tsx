@@ -7,6 +7,7 @@ import type { AppState } from "../state/appState";
 import { renderWithApp } from "../state/testing";
 import { Meds } from "./Meds";
 import { reminderDetail, reminderSummary } from "./medsText";
+import { med } from "./medsTestKit";
 
 // Monday 10 March 2025 at noon.
 const now = () => new Date(2025, 2, 10, 12);
@@ -14,14 +15,6 @@ const today = new Date(2025, 2, 10);
 const K = dayKeyOf(today);
 const ago = (n: number) => dayKeyOf(addDays(today, -n));
 
-const med = (over: Partial<Medication> & Pick<Medication, "slug" | "name">): Medication => ({
-  dose: "",
-  type: "tablet",
-  schedule: { freq: "daily" },
-  reminder: false,
-  sites: [],
-  ...over,
-});
 const tablet = med({ slug: "t1", name: "Sertraline", dose: "50mg" });
 const patch = med({
   slug: "p1",

@@ -3,6 +3,7 @@ import { medicationLabel, scheduleSummary } from "../domain/medications";
 import { useApp } from "../state/store";
 import { Switch } from "../ui/Switch";
 import { cycleReminders } from "./cycleReminders";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Reminders.module.css";
 
 /** Every switch that asks the app for a nudge: per medication, around the cycle, from people. */
@@ -14,9 +15,7 @@ export function Reminders() {
 
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={go("meds")}>
-        ← Medication
-      </button>
+      <BackButton to="Medication" onClick={go("meds")} />
       <h1 className={styles.title}>Reminders</h1>
       <p className={styles.intro}>
         Each one nudges once, then leaves you alone. Nothing here counts a streak.

@@ -1,6 +1,7 @@
 import { useApp } from "../state/store";
 import { ClinicCard } from "./ClinicCard";
 import { ClinicFilters, ClinicListings } from "./clinicListings";
+import { BackButton } from "../ui/BackButton";
 import styles from "./Clinics.module.css";
 
 /**
@@ -12,9 +13,7 @@ export function Clinics() {
 
   return (
     <main className={styles.screen}>
-      <button type="button" className={styles.back} onClick={go("res")}>
-        ← Support
-      </button>
+      <BackButton to="Support" onClick={go("res")} />
       <h1 className={styles.title}>Hormone clinics</h1>
 
       <div className={styles.search}>
