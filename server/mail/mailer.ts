@@ -13,12 +13,54 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export function createSmtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+/** How long one message may take to hand to the mail server, step by step and in all. */
+export interface SmtpLimits {
+  connectMs: number;
+  greetingMs: number;
+  /** Silence from the mail server after connecting. */
+  idleMs: number;
+  /** The whole send; the request that sends waits no longer than this. */
+  totalMs: number;
+}
+
+// A person waits on the sign-in screen while the link is handed over: a mail server that hangs
+// must turn into "couldn't send" within seconds, never hold her request for minutes.
+export const SMTP_LIMITS: SmtpLimits = {
+  connectMs: 5_000,
+  greetingMs: 5_000,
+  idleMs: 8_000,
+  totalMs: 10_000,
+};
+
+export class MailTimeoutError extends Error {}
+
+export function createSmtpMailer(
+  smtpUrl: string,
+  from: string,
+  limits: SmtpLimits = SMTP_LIMITS,
+): Mailer {
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: limits.connectMs,
+    greetingTimeout: limits.greetingMs,
+    socketTimeout: limits.idleMs,
+    dnsTimeout: limits.connectMs,
+  });
   return {
     delivers: true,
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new MailTimeoutError(`mail not sent within ${limits.totalMs} ms`)),
+          limits.totalMs,
+        );
+      });
+      try {
+        await Promise.race([transport.sendMail({ from, ...message }), deadline]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }
