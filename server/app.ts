@@ -21,6 +21,7 @@ import accountRoutes from "./routes/account";
 import adminRoutes from "./routes/admin";
 import { HttpError, type RouteDeps, type RouteModule } from "./routes/context";
 import entriesRoutes from "./routes/entries";
+import healthRoutes, { isQuietHealthCheck } from "./routes/health";
 import lettersRoutes from "./routes/letters";
 import meRoutes from "./routes/me";
 import medsRoutes from "./routes/meds";
@@ -33,6 +34,7 @@ import type { Settings } from "./settings";
 export const BODY_LIMIT = 2 * 1024 * 1024;
 
 const ROUTE_MODULES: RouteModule[] = [
+  healthRoutes,
   authRoutes,
   meRoutes,
   entriesRoutes,
@@ -95,6 +97,7 @@ export async function buildApp(
   // One line per request: no query string (it may hold a token), no headers, no body.
   if (log) {
     app.addHook("onResponse", async (request, reply) => {
+      if (isQuietHealthCheck(request, reply)) return;
       const ms = reply.elapsedTime.toFixed(1);
       process.stdout.write(
         `${new Date().toISOString()} ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms}ms\n`,
