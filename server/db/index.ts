@@ -21,7 +21,7 @@ export class DatabaseError extends Error {}
 /** The advisory lock that keeps two starting processes from migrating at once on PostgreSQL. */
 const MIGRATION_LOCK = 7243019;
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   const rest = url.slice("sqlite:".length).replace(/^\/\/(?=\/)/, "");
   return rest === ":memory:" ? rest : resolve(rest);
 }

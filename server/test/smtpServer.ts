@@ -91,7 +91,7 @@ export async function startSmtpServer(opts: TestSmtpOptions = {}): Promise<TestS
               : (parsed.to?.text ?? ""),
             subject: parsed.subject ?? "",
             text: parsed.text ?? "",
-            html: parsed.html,
+            html: parsed.html ?? false,
           };
           received.push(mail);
           const w = waiting.shift();
