@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
@@ -107,6 +107,9 @@ describe("backing up a live SQLite database", () => {
     expect(readdirSync(dir).filter((n) => n.startsWith("copy") || n.includes("partial"))).toEqual([
       "copy.db",
     ]);
+
+    // It holds everyone's health data: no other user of the machine may read it.
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const copy = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
     try {

@@ -1,4 +1,4 @@
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { sqlitePath } from "./index";
@@ -47,6 +47,8 @@ export async function backupSqlite(databaseUrl: string, file: string): Promise<B
   const partial = join(dirname(target), `.${basename(target)}.partial-${process.pid}`);
   const db = new BetterSqlite3(source, { fileMustExist: true });
   try {
+    // The copy holds everyone's health data: readable by the owner alone, from its first byte.
+    writeFileSync(partial, "", { mode: 0o600, flag: "wx" });
     db.pragma("busy_timeout = 5000");
     // All pages in one step: a copy made in several steps restarts whenever the server writes.
     const progress = await db.backup(partial, { progress: () => 0x7fffffff });

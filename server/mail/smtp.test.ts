@@ -152,6 +152,17 @@ describe.each(dialects)("sign-in mail through a real SMTP server on %s", (dialec
     expect(res.json()).toEqual({ error: "We couldn't send the link just now." });
   });
 
+  it("sends nothing in the clear when the address asks for TLS and the mail server offers none", async () => {
+    const strict = await productionApp(dialect, `${smtp.url}?requireTLS=true`);
+    try {
+      const res = await requestLink(strict.app, { email: "ada@example.org", consent: true });
+      expect(res.statusCode).toBe(503);
+      expect(smtp.received).toEqual([]);
+    } finally {
+      await strict.close();
+    }
+  });
+
   it("answers 503 within its time limit when the mail server takes the message and never answers", async () => {
     smtp.behaviour = "hang";
     const started = Date.now();
