@@ -13,15 +13,17 @@ import { databaseAnswers } from "./health";
 describe.each(dialects)("the health check on %s", (dialect) => {
   let t: TestApp;
   let written: string[];
+  let errors: string[];
   beforeEach(async () => {
     t = await makeTestApp(dialect, { log: true });
     written = [];
+    errors = [];
     vi.spyOn(process.stdout, "write").mockImplementation((chunk: string | Uint8Array) => {
       written.push(String(chunk));
       return true;
     });
     vi.spyOn(process.stderr, "write").mockImplementation((chunk: string | Uint8Array) => {
-      written.push(String(chunk));
+      errors.push(String(chunk));
       return true;
     });
   });
@@ -53,6 +55,16 @@ describe.each(dialects)("the health check on %s", (dialect) => {
     expect(res.statusCode).toBe(503);
     expect(body(res)).toEqual({ ok: false, database: "down" });
     expect(written.some((line) => line.includes("GET /api/health 503"))).toBe(true);
+  });
+
+  it("answers other requests with a calm 500 and writes the failure to standard error", async () => {
+    const cookie = await t.signIn("amy@example.org");
+    await t.db.destroy();
+    const res = await t.app.inject({ url: "/api/me", headers: { cookie } });
+    expect(res.statusCode).toBe(500);
+    expect(body(res)).toEqual({ error: "Something went wrong on our side." });
+    expect(errors.some((line) => line.includes("error on GET /api/me"))).toBe(true);
+    expect(errors.join("")).not.toContain(cookie.split("=")[1]);
   });
 });
 
