@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { ApiError } from "../state/api";
 import { useApp } from "../state/store";
-import { Logo } from "../shell/Logo";
+import { Logo } from "../ui/Logo";
 import styles from "./SignIn.module.css";
 
 const rateLimitedMessage =

@@ -1,4 +1,4 @@
-import { createFakeBridge, setNativeBridge } from "../shell/native";
+import { createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { apiOrigin, ApiError, createApiClient, type ApiClient } from "./api";
 
 interface Sent {

@@ -1,6 +1,6 @@
 // The one client through which the app talks to its server. It keeps no state, queues nothing and
 // retries nothing: callers decide what a failure means.
-import { isNativeShell, shellApiOrigin } from "../shell/native";
+import { isNativeShell, shellApiOrigin } from "../shell/platform/native";
 import type {
   AdminUsersAnswer,
   DisplayNamePatch,
