@@ -58,6 +58,13 @@ describe("requests", () => {
       { email: "a@b.org", consent: true },
     ],
     [
+      "requestLink from the phone app",
+      (a) => a.requestLink("a@b.org", true, true),
+      "POST",
+      "/api/auth/request",
+      { email: "a@b.org", consent: true, fromApp: true },
+    ],
+    [
       "patchMe",
       (a) => a.patchMe({ displayName: "Ana" }),
       "PATCH",
