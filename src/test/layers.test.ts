@@ -59,6 +59,7 @@ const forbidden: Row[] = [
   ["src/shell/platform/x.ts", imp("..")],
   ["src/shell/platform/x.ts", imp("../../ui/Logo")],
   ["src/shell/platform/x.ts", imp("../../daily/Today")],
+  ["src/shell/platform/x.ts", imp("react")],
   // Screens and controls reaching the server or the shell outside the bridge.
   ["src/daily/x.tsx", imp("../../server/db")],
   ["src/account/x.tsx", imp("../shell/Root")],
