@@ -19,6 +19,7 @@ import legalPages from "./pages/legal";
 import writePage from "./pages/write";
 import accountRoutes from "./routes/account";
 import adminRoutes from "./routes/admin";
+import appLinkRoutes from "./routes/appLinks";
 import { HttpError, type RouteDeps, type RouteModule } from "./routes/context";
 import entriesRoutes from "./routes/entries";
 import healthRoutes, { isQuietHealthCheck } from "./routes/health";
@@ -47,6 +48,7 @@ const ROUTE_MODULES: RouteModule[] = [
   adminRoutes,
   legalPages,
   writePage,
+  appLinkRoutes,
 ];
 
 export interface AppOptions {

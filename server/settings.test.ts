@@ -14,6 +14,9 @@ describe("loadSettings", () => {
       nodeEnv: "development",
       production: false,
       trustProxy: false,
+      androidPackage: "app.mosslark",
+      androidCertSha256: [],
+      iosAppId: null,
     });
   });
 

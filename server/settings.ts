@@ -16,6 +16,12 @@ export interface Settings {
   production: boolean;
   /** Passed to Fastify: which proxies may tell us the client's address. */
   trustProxy: boolean | number | string[];
+  /** The Android app's package name, named in the app-links file. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android app's signing certificates (upper-case, colon pairs). */
+  androidCertSha256: string[];
+  /** The iOS app's team-qualified id (TEAMID.bundle.id), or null when there is no iOS app. */
+  iosAppId: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -126,6 +132,40 @@ function parseTrustProxy(value: string | undefined): boolean | number | string[]
   return list;
 }
 
+function parseAndroidPackage(value: string | undefined): string {
+  if (value === undefined) return "app.mosslark";
+  if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(value)) {
+    fail("ANDROID_PACKAGE", "must be a package name such as app.mosslark", value);
+  }
+  return value;
+}
+
+function parseCertFingerprints(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  const list = value
+    .split(",")
+    .map((v) => v.trim().toUpperCase())
+    .filter(Boolean);
+  for (const v of list) {
+    if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(v)) {
+      fail(
+        "ANDROID_CERT_SHA256",
+        "must be a comma list of SHA-256 fingerprints (AB:CD:…, 32 pairs)",
+        v,
+      );
+    }
+  }
+  return list;
+}
+
+function parseIosAppId(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(value)) {
+    fail("IOS_APP_ID", "must be the team id and bundle id, such as ABCDE12345.app.mosslark", value);
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const nodeEnv = read(env, "NODE_ENV") ?? "development";
   const production = nodeEnv === "production";
@@ -167,6 +207,9 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv,
     production,
     trustProxy: parseTrustProxy(read(env, "TRUST_PROXY")),
+    androidPackage: parseAndroidPackage(read(env, "ANDROID_PACKAGE")),
+    androidCertSha256: parseCertFingerprints(read(env, "ANDROID_CERT_SHA256")),
+    iosAppId: parseIosAppId(read(env, "IOS_APP_ID")),
   };
 }
 

@@ -116,6 +116,8 @@ export const requestLinkBody = z
   .object({
     email: emailAddress,
     consent: z.literal(true, "consent is needed to create and use an account"),
+    // Asked for from the phone app: a browser that completes the link hands back to the app.
+    fromApp: z.boolean().optional(),
   })
   .strict();
 

@@ -3,6 +3,7 @@ import { signInMessage } from "../mail/messages";
 import { html, renderPage } from "../pages/layout";
 import { HttpError, parseBody, type RouteDeps } from "../routes/context";
 import { requestLinkBody } from "../validation";
+import { handBackPage, markAppLink, spendHandBack } from "./handBack";
 import { createSignInLink, spendSignInLink } from "./links";
 import { countEvent } from "./rateLimit";
 import {
@@ -39,7 +40,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const showLink = !settings.smtpUrl && !settings.production;
 
   app.post("/api/auth/request", async (request, reply) => {
-    const { email } = parseBody(requestLinkBody, request);
+    const { email, fromApp } = parseBody(requestLinkBody, request);
     const now = deps.now();
     const counted = await countEvent(
       db,
@@ -57,6 +58,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
 
     // Whether the address has an account is never looked at here, so the answer cannot tell.
     const token = await createSignInLink(db, email, now);
+    if (fromApp) await markAppLink(db, token, now);
     const link = `${settings.publicOrigin}/api/auth/verify?token=${token}`;
     if (showLink) return { ok: true, devLink: link };
     try {
@@ -80,13 +82,20 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/auth/verify",
     async (request, reply) => {
       const raw = request.body?.token;
-      const user =
-        typeof raw === "string" && TOKEN_FORM.test(raw)
-          ? await spendSignInLink(db, raw, deps.now())
-          : null;
-      if (!user) return reply.redirect("/?auth=expired", 303);
+      const token = typeof raw === "string" && TOKEN_FORM.test(raw) ? raw : null;
+      // The phone app posts here too, with a token the browser handed back to it.
+      const user = token
+        ? ((await spendSignInLink(db, token, deps.now())) ??
+          (await spendHandBack(db, token, deps.now())))
+        : null;
+      if (!user || !token) return reply.redirect("/?auth=expired", 303);
       const session = await createSession(db, user.id, deps.now());
       setSessionCookie(reply, settings, session);
+      const page = await handBackPage(db, token, user, request.ip, deps.now());
+      if (page) {
+        reply.header("Cache-Control", "no-store");
+        return reply.type("text/html; charset=utf-8").send(page);
+      }
       return reply.redirect("/", 303);
     },
   );

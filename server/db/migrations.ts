@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from "kysely";
 import { personLinks } from "./migrations/0002_person_links";
+import { handBacks } from "./migrations/0003_hand_backs";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -215,4 +216,5 @@ const initial: Migration = {
 export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_person_links": personLinks,
+  "0003_hand_backs": handBacks,
 };

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { STORAGE_KEY } from "../state/appState";
 import { DataCard } from "./DataCard";
 import { catchPageLoads, offline, renderAccount, seedDevice } from "./accountTestKit";
@@ -25,6 +26,31 @@ describe("the data card", () => {
     const download = screen.getByRole("link", { name: "Download my data" });
     expect(download).toHaveAttribute("href", "/api/export");
     expect(download).toHaveAttribute("download");
+  });
+
+  it("inside the phone shell, links to the server's pages and opens them in the system browser", async () => {
+    vi.stubEnv("VITE_API_ORIGIN", "https://api.mosslark.example");
+    const fake = createFakeBridge();
+    setNativeBridge(fake);
+    try {
+      renderAccount(<DataCard />);
+      for (const [name, url] of [
+        ["privacy policy", "https://api.mosslark.example/privacy"],
+        ["terms", "https://api.mosslark.example/terms"],
+      ]) {
+        const link = screen.getByRole("link", { name });
+        expect(link).toHaveAttribute("href", url);
+        await userEvent.click(link);
+        expect(fake.calls).toContainEqual({ op: "openExternal", url });
+      }
+      expect(screen.getByRole("link", { name: "Download my data" })).toHaveAttribute(
+        "href",
+        "https://api.mosslark.example/api/export",
+      );
+    } finally {
+      setNativeBridge(capacitorBridge);
+      vi.unstubAllEnvs();
+    }
   });
 
   it("closes the warning on Keep my account without a call", async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { apiOrigin } from "../state/api";
+import { ServerPageLink } from "../ui/ServerPageLink";
 import { useApp } from "../state/store";
 import { leaveDevice } from "./leaveDevice";
 import card from "./Card.module.css";
@@ -49,13 +50,13 @@ export function DataCard() {
       </h2>
       <p className={card.text}>
         Everything you've logged belongs to you. Read the{" "}
-        <a className={styles.link} href={`${origin}/privacy`} target="_blank" rel="noopener">
+        <ServerPageLink className={styles.link} path="/privacy">
           privacy policy
-        </a>{" "}
+        </ServerPageLink>{" "}
         and{" "}
-        <a className={styles.link} href={`${origin}/terms`} target="_blank" rel="noopener">
+        <ServerPageLink className={styles.link} path="/terms">
           terms
-        </a>{" "}
+        </ServerPageLink>{" "}
         any time.
       </p>
       <a className={styles.download} href={`${origin}/api/export`} download>

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import {
+  capacitorBridge,
+  createFakeBridge,
+  setNativeBridge,
+  type FakeBridge,
+} from "../shell/platform/native";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../state/testing";
 import { SignIn } from "./SignIn";
@@ -16,9 +22,9 @@ type Answer = { status: number; body?: object } | "offline" | Error;
 
 /** The server as the screen meets it: each request answers with the next outcome. */
 function setUp(...outcomes: (Answer | Promise<Answer>)[]) {
-  const sent: { email: string; consent: boolean }[] = [];
-  const requestLink = async (email: string, consent: boolean) => {
-    sent.push({ email, consent });
+  const sent: { email: string; consent: boolean; fromApp?: boolean }[] = [];
+  const requestLink = async (email: string, consent: boolean, fromApp?: boolean) => {
+    sent.push(fromApp ? { email, consent, fromApp } : { email, consent });
     const outcome = await (outcomes.shift() ?? { status: 200, body: {} });
     if (outcome === "offline") throw new ApiError("network error");
     if (outcome instanceof Error) throw outcome;
@@ -38,6 +44,42 @@ function setUp(...outcomes: (Answer | Promise<Answer>)[]) {
 }
 
 afterEach(() => window.history.replaceState(null, "", "/"));
+
+describe("the sign-in screen inside the phone shell", () => {
+  let fake: FakeBridge;
+  beforeEach(() => {
+    vi.stubEnv("VITE_API_ORIGIN", "https://api.mosslark.example");
+    fake = createFakeBridge();
+    setNativeBridge(fake);
+  });
+  afterEach(() => {
+    setNativeBridge(capacitorBridge);
+    vi.unstubAllEnvs();
+  });
+
+  it("links to the server's own pages and opens them in the system browser, leaving consent", async () => {
+    const { user, consent } = setUp();
+    for (const [name, url] of [
+      ["privacy policy", "https://api.mosslark.example/privacy"],
+      ["terms", "https://api.mosslark.example/terms"],
+    ]) {
+      const link = screen.getByRole("link", { name });
+      expect(link).toHaveAttribute("href", url);
+      await user.click(link);
+      expect(fake.calls).toContainEqual({ op: "openExternal", url });
+    }
+    expect(consent()).not.toBeChecked();
+  });
+
+  it("asks for a link that hands back to the app", async () => {
+    const { user, sent, field, consent, button } = setUp();
+    await user.type(field(), "amy@example.org");
+    await user.click(consent());
+    await user.click(button());
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toEqual({ email: "amy@example.org", consent: true, fromApp: true });
+  });
+});
 
 describe("SignIn", () => {
   it.each([

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { ApiError } from "../state/api";
 import { useApp } from "../state/store";
-import { Logo } from "../shell/Logo";
+import { Logo } from "../ui/Logo";
+import { ServerPageLink } from "../ui/ServerPageLink";
+import { isNativeShell } from "../shell/platform/native";
 import styles from "./SignIn.module.css";
 
 const rateLimitedMessage =
@@ -54,7 +56,7 @@ export function SignIn() {
     setSending(true);
     setError(null);
     try {
-      const answer = await api.requestLink(address.trim().toLowerCase(), consent);
+      const answer = await api.requestLink(address.trim().toLowerCase(), consent, isNativeShell());
       setSentTo(address.trim());
       setDevLink(typeof answer?.devLink === "string" && answer.devLink ? answer.devLink : null);
     } catch (err) {
@@ -144,14 +146,8 @@ export function SignIn() {
             <span className={styles.consentText}>
               I consent to Moss&amp;Lark storing my symptom and cycle data so it can show me my own
               chart, as described in the{" "}
-              <a href="/privacy" target="_blank" rel="noopener">
-                privacy policy
-              </a>
-              . I've seen the{" "}
-              <a href="/terms" target="_blank" rel="noopener">
-                terms
-              </a>
-              .
+              <ServerPageLink path="/privacy">privacy policy</ServerPageLink>. I've seen the{" "}
+              <ServerPageLink path="/terms">terms</ServerPageLink>.
             </span>
           </label>
           <button type="submit" className={buttonClass} aria-disabled={!ready || sending}>

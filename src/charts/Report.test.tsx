@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { isoToDayKey } from "../domain/days";
 import type { SevStore } from "../domain/symptoms";
 import { installLayout, renderChart } from "./chartTestKit";
@@ -134,5 +135,22 @@ describe("the report screen", () => {
     expect(print).toHaveBeenCalledTimes(2);
     await user.click(screen.getByRole("button", { name: "← Chart" }));
     expect(getState().screen).toBe("month");
+  });
+
+  it("prints and shares through the shell's printing service inside the phone shell", async () => {
+    const user = userEvent.setup();
+    const print = vi.fn();
+    vi.stubGlobal("print", print);
+    const fake = createFakeBridge();
+    setNativeBridge(fake);
+    try {
+      renderChart(<Report />, state);
+      await user.click(screen.getByRole("button", { name: "Share PDF" }));
+      await user.click(screen.getByRole("button", { name: "Print" }));
+      expect(fake.calls.filter((c) => c.op === "printPage")).toHaveLength(2);
+      expect(print).not.toHaveBeenCalled();
+    } finally {
+      setNativeBridge(capacitorBridge);
+    }
   });
 });

@@ -9,12 +9,13 @@ import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
+import { printPage } from "../shell/platform/native";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
 /** The platform's print dialog; the same dialog saves or shares a PDF. */
 function openPrintDialog() {
-  window.print();
+  void printPage("Moss&Lark report");
 }
 
 /** The last three months for an appointment: a preview on screen, the full record on paper. */

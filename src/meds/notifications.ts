@@ -3,7 +3,7 @@
 import { isLutealDay, projectedCycleDay, type CycleSettings } from "../domain/cycle";
 import { addDays } from "../domain/days";
 import { isDueOn, medicationLabel, type Medication } from "../domain/medications";
-import type { LocalNotification } from "../shell/notifications";
+import type { LocalNotification } from "../shell/platform/notifications";
 
 /** How far ahead a run schedules, and how many notifications the device is given at most. */
 export const notificationDays = 30;

@@ -1,7 +1,7 @@
 import { isoDateOf } from "../domain/days";
 import type { Medication } from "../domain/medications";
-import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/native";
-import { createFakeNotifications, type LocalNotification } from "../shell/notifications";
+import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
+import { createFakeNotifications, type LocalNotification } from "../shell/platform/notifications";
 import type { NotificationInput } from "./notifications";
 import {
   createSerialRunner,

@@ -1,7 +1,7 @@
 // The two pieces of phone-shell work the root keeps for the life of the app: the letters that
 // luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
 import { useEffect, useRef, useState } from "react";
-import { isNativeShell } from "../shell/native";
+import { isNativeShell } from "../shell/platform/native";
 import { useApp } from "../state/store";
 import type { NotificationInput, NotificationLetter } from "./notifications";
 import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";

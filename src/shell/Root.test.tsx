@@ -5,7 +5,7 @@ import { loadAppState, SCREEN_IDS, type AppState, type ScreenId } from "../state
 import { memoryStorage } from "../state/storage";
 import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "../state/testing";
-import { capacitorBridge, createFakeBridge, setNativeBridge } from "./native";
+import { capacitorBridge, createFakeBridge, setNativeBridge } from "./platform/native";
 import { Root } from "./Root";
 
 // Each screen stands in as its id, so the table checks the routing, not the screens' own content.

@@ -4,7 +4,7 @@ import { Onboarding } from "../account/Onboarding";
 import { Today } from "../daily/Today";
 import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { useApp } from "../state/store";
-import { listenForAppLinks, setUpStatusBar } from "./native";
+import { listenForAppLinks, setUpStatusBar } from "./platform/native";
 import { SCREENS } from "./screens";
 import { Splash } from "./Splash";
 import { TabBar } from "./TabBar";

@@ -1,4 +1,4 @@
-import { Logo } from "./Logo";
+import { Logo } from "../ui/Logo";
 import styles from "./Root.module.css";
 
 /** Shown while this run's session check is still out. */

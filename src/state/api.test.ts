@@ -1,4 +1,4 @@
-import { createFakeBridge, setNativeBridge } from "../shell/native";
+import { createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { apiOrigin, ApiError, createApiClient, type ApiClient } from "./api";
 
 interface Sent {
@@ -56,6 +56,13 @@ describe("requests", () => {
       "POST",
       "/api/auth/request",
       { email: "a@b.org", consent: true },
+    ],
+    [
+      "requestLink from the phone app",
+      (a) => a.requestLink("a@b.org", true, true),
+      "POST",
+      "/api/auth/request",
+      { email: "a@b.org", consent: true, fromApp: true },
     ],
     [
       "patchMe",

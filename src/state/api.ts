@@ -1,6 +1,6 @@
 // The one client through which the app talks to its server. It keeps no state, queues nothing and
 // retries nothing: callers decide what a failure means.
-import { isNativeShell, shellApiOrigin } from "../shell/native";
+import { isNativeShell, shellApiOrigin } from "../shell/platform/native";
 import type {
   AdminUsersAnswer,
   DisplayNamePatch,
@@ -37,7 +37,8 @@ export class ApiError extends Error {
 }
 
 export interface ApiClient {
-  requestLink(email: string, consent: boolean): Promise<RequestLinkAnswer>;
+  /** `fromApp`: asked for from the phone shell, so a browser that opens the link hands back to it. */
+  requestLink(email: string, consent: boolean, fromApp?: boolean): Promise<RequestLinkAnswer>;
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
   patchMe(body: SettingsPayload | DisplayNamePatch): Promise<unknown>;
@@ -110,7 +111,8 @@ export function createApiClient(
     since === undefined ? path : `${path}?since=${encodeURIComponent(since)}`;
 
   return {
-    requestLink: (email, consent) => call("POST", "/api/auth/request", { email, consent }),
+    requestLink: (email, consent, fromApp) =>
+      call("POST", "/api/auth/request", { email, consent, ...(fromApp ? { fromApp: true } : {}) }),
     logout: () => call("POST", "/api/auth/logout"),
     me: async () => {
       const a = await call<Partial<MeAnswer>>("GET", "/api/me");

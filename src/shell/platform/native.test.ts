@@ -3,6 +3,9 @@ import {
   createFakeBridge,
   isNativeShell,
   listenForAppLinks,
+  openOutsideApp,
+  printPage,
+  serverPageUrl,
   setNativeBridge,
   setUpStatusBar,
   shellApiOrigin,
@@ -29,14 +32,17 @@ describe("the phone-shell bridge", () => {
     expect(fake.calls).toEqual([{ op: "onAppUrlOpen" }]);
   });
 
-  it.each(["mosslark://", "mosslark://signed-in?x=1", "mosslark://today"])(
-    "starts a session check without any request for %s",
-    async (link) => {
-      await fake.openUrl(link);
-      expect(resync).toHaveBeenCalledTimes(1);
-      expect(posts()).toEqual([]);
-    },
-  );
+  it.each([
+    "mosslark://",
+    "mosslark://signed-in?x=1",
+    "mosslark://today",
+    "mosslark://app/api/auth/verify",
+    "mosslark://app/privacy?token=abc",
+  ])("starts a session check without any request for %s", async (link) => {
+    await fake.openUrl(link);
+    expect(resync).toHaveBeenCalledTimes(1);
+    expect(posts()).toEqual([]);
+  });
 
   it.each([
     ["a verify link without a token", "https://app.example/api/auth/verify"],
@@ -67,6 +73,11 @@ describe("the phone-shell bridge", () => {
       "a verify path under a prefix",
       "https://mail.example/r/api/auth/verify?token=xyz",
       "token=xyz",
+    ],
+    [
+      "a token the phone's browser handed back by the app's scheme",
+      "mosslark://app/api/auth/verify?token=hand-back_1",
+      "token=hand-back_1",
     ],
   ])("completes the sign-in for %s, then checks the session", async (_name, link, body) => {
     await fake.openUrl(link);
@@ -146,5 +157,45 @@ describe("the server origin of the shell build", () => {
       body: "token=t",
     });
     setNativeBridge(capacitorBridge);
+  });
+});
+
+describe("the server's pages and printing", () => {
+  afterEach(() => {
+    setNativeBridge(capacitorBridge);
+    vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
+  });
+
+  it("puts the server's origin before its pages in the shell, and opens them outside the app", () => {
+    vi.stubEnv("VITE_API_ORIGIN", "https://api.mosslark.example");
+    const fake = createFakeBridge();
+    setNativeBridge(fake);
+    expect(serverPageUrl("/privacy")).toBe("https://api.mosslark.example/privacy");
+    expect(openOutsideApp("https://api.mosslark.example/terms")).toBe(true);
+    expect(fake.calls).toEqual([{ op: "openExternal", url: "https://api.mosslark.example/terms" }]);
+  });
+
+  it("keeps the pages relative on the web and lets the browser open them", () => {
+    vi.stubEnv("VITE_API_ORIGIN", "https://api.mosslark.example");
+    const web = createFakeBridge({ native: false });
+    setNativeBridge(web);
+    expect(serverPageUrl("/privacy")).toBe("/privacy");
+    expect(openOutsideApp("/privacy")).toBe(false);
+    expect(web.calls).toEqual([]);
+  });
+
+  it("prints through the shell's printing service there, and the browser's dialog on the web", async () => {
+    const print = vi.fn();
+    vi.stubGlobal("print", print);
+    const fake = createFakeBridge();
+    setNativeBridge(fake);
+    await printPage("Report");
+    expect(fake.calls).toEqual([{ op: "printPage", name: "Report" }]);
+    expect(print).not.toHaveBeenCalled();
+
+    setNativeBridge(createFakeBridge({ native: false }));
+    await printPage("Report");
+    expect(print).toHaveBeenCalledTimes(1);
   });
 });

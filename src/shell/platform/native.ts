@@ -19,6 +19,10 @@ export interface NativeBridge {
   onAppUrlOpen(listener: (url: string) => void): void;
   /** POSTs a URL-encoded form with the session cookie, leaving redirects unfollowed. */
   postForm(url: string, body: string): Promise<void>;
+  /** Opens an address in the system browser, outside the app's web view. */
+  openExternal(url: string): Promise<void>;
+  /** Opens the system print dialog for what the web view shows (the page's print rules apply). */
+  printPage(name: string): Promise<void>;
 }
 
 /** The real shell services. The plugins load only inside the shell, so the web never fetches them. */
@@ -48,6 +52,16 @@ export const capacitorBridge: NativeBridge = {
       disableRedirects: true,
       webFetchExtra: { credentials: "include", redirect: "manual" },
     });
+  },
+  async openExternal(url) {
+    const { Browser } = await import("@capacitor/browser");
+    await Browser.open({ url });
+  },
+  async printPage(name) {
+    // A phone's web view ignores window.print(); the plugin hands the view to the system dialog,
+    // which also saves or shares it as a PDF.
+    const { Printer } = await import("@capgo/capacitor-printer");
+    await Printer.printWebView({ name });
   },
 };
 
@@ -88,16 +102,50 @@ export type AppLinkAction =
   { kind: "resync" } | { kind: "verify"; token: string } | { kind: "ignore" };
 
 export function appLinkAction(link: string): AppLinkAction {
-  if (link.startsWith(APP_LINK_SCHEME)) return { kind: "resync" };
+  const token = verifyToken(link);
+  // The phone's browser, having completed a link the app asked for, hands a fresh token back
+  // through the app's scheme: the browser's session is not the app's, so it is completed here too.
+  if (link.startsWith(APP_LINK_SCHEME))
+    return token ? { kind: "verify", token } : { kind: "resync" };
+  return token ? { kind: "verify", token } : { kind: "ignore" };
+}
+
+function verifyToken(link: string): string | null {
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    return { kind: "ignore" };
+    return null;
   }
   const token = url.searchParams.get("token");
-  if (!url.pathname.includes(VERIFY_PATH) || !token) return { kind: "ignore" };
-  return { kind: "verify", token };
+  return url.pathname.includes(VERIFY_PATH) && token ? token : null;
+}
+
+/**
+ * The address of one of the server's own pages (privacy, terms, a letter page): relative on the
+ * web, where the server is the page's origin; on the server's origin inside the shell.
+ */
+export function serverPageUrl(path: string): string {
+  return isNativeShell() ? shellApiOrigin() + path : path;
+}
+
+/**
+ * Inside the shell, opens a link in the system browser rather than the app's web view and gives
+ * true (the caller then keeps the web view where it is). Gives false on the web.
+ */
+export function openOutsideApp(url: string): boolean {
+  if (!isNativeShell()) return false;
+  void bridge.openExternal(url).catch(() => undefined);
+  return true;
+}
+
+/** Opens the print dialog for the page: the shell's printing service there, the browser's here. */
+export async function printPage(name: string): Promise<void> {
+  if (!isNativeShell()) {
+    globalThis.print();
+    return;
+  }
+  await bridge.printPage(name).catch(() => undefined);
 }
 
 /** The form body of the sign-in completion, with the token URL-encoded. */
@@ -130,7 +178,9 @@ export type FakeBridgeCall =
   | { op: "setStatusBarStyle"; style: string }
   | { op: "setStatusBarBackground"; colour: string }
   | { op: "onAppUrlOpen" }
-  | { op: "postForm"; url: string; body: string };
+  | { op: "postForm"; url: string; body: string }
+  | { op: "openExternal"; url: string }
+  | { op: "printPage"; name: string };
 
 export interface FakeBridge extends NativeBridge {
   calls: FakeBridgeCall[];
@@ -167,6 +217,14 @@ export function createFakeBridge(opts: { native?: boolean } = {}): FakeBridge {
     postForm(url, body) {
       calls.push({ op: "postForm", url, body });
       return settle("postForm");
+    },
+    openExternal(url) {
+      calls.push({ op: "openExternal", url });
+      return Promise.resolve();
+    },
+    printPage(name) {
+      calls.push({ op: "printPage", name });
+      return Promise.resolve();
     },
     async openUrl(url) {
       for (const listener of listeners) listener(url);
