@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./build/precompress";
 
 /**
  * Addresses the server answers itself (the API, letter-writing pages, legal pages): a navigation
@@ -64,6 +65,8 @@ export default defineConfig(({ mode }) => ({
         cleanupOutdatedCaches: true,
       },
     }),
+    // The phone shell reads its files from the device: nothing to gain from compressed copies.
+    mode === "shell" ? null : precompress(),
   ],
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
