@@ -1,5 +1,7 @@
 // The sync routes under load on loopback: the pull of an account holding three years of entries,
-// and the push of one day, each against a bare route of the same app answering the same bytes.
+// a repeated pull by a device that holds the latest data already, and the push of one day, each
+// against a bare route of the same app doing the least that answer needs. On SQLite, and on
+// PostgreSQL too when TEST_DATABASE_URL (or BENCH_DATABASE_URL) names one.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -34,10 +36,11 @@ const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 const SECONDS = 3;
 const CONNECTIONS = 10;
 const YEARS = 3;
-// The share of the bare route's rate each sync route must keep. The pull reads and sends about
-// 1100 rows; the bare route only copies bytes it already holds, so a tenth of its rate is good.
-const PULL_BUDGET = 0.07;
-const PUSH_BUDGET = 0.2;
+// The share of the bare route's rate each sync route must keep: the issue's goals.
+const PULL_BUDGET = 0.5;
+const NOT_MODIFIED_BUDGET = 0.5;
+const PUSH_BUDGET = 0.5;
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
 
 let seed = 7;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -61,9 +64,26 @@ function entriesFor(days: number) {
 }
 
 /** The server side, in a process of its own so the load generator does not share its CPU. */
-async function serve() {
+async function serve(onPostgres: boolean) {
   const dir = mkdtempSync(join(tmpdir(), "mosslark-bench-"));
-  const db = await openDatabase(`sqlite:${join(dir, "bench.db")}`);
+  // A schema of its own on PostgreSQL, dropped again at the end.
+  const schema = `bench_${process.pid}`;
+  let dropSchema = async () => {};
+  let url = `sqlite:${join(dir, "bench.db")}`;
+  if (onPostgres) {
+    const { default: pg } = await import("pg");
+    const admin = new pg.Client({ connectionString: POSTGRES_URL });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    dropSchema = async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    };
+    const u = new URL(POSTGRES_URL);
+    u.searchParams.set("options", `-c search_path=${schema}`);
+    url = u.toString();
+  }
+  const db = await openDatabase(url);
   await migrate(db);
   const settings = testSettings({ publicOrigin: "http://127.0.0.1" });
 
@@ -75,6 +95,7 @@ async function serve() {
       a.get("/bench/pull", async (_req, reply) =>
         reply.type("application/json; charset=utf-8").send(pullBytes),
       );
+      a.get("/bench/unchanged", async (_req, reply) => reply.code(304).send());
       a.put("/bench/push", async (req) => {
         void req.body;
         return { now: timestamp(new Date()) };
@@ -100,12 +121,20 @@ async function serve() {
     headers,
   });
   if (put.statusCode !== 200) throw new Error(`seeding failed: ${put.body}`);
-  pullBytes = (await app.inject({ url: "/api/entries", headers })).rawPayload;
+  const firstPull = await app.inject({ url: "/api/entries", headers });
+  pullBytes = firstPull.rawPayload;
+  const etag = firstPull.headers.etag;
 
-  process.send?.({ port, headers, pullSize: pullBytes.length });
+  process.send?.({
+    port,
+    headers,
+    pullSize: pullBytes.length,
+    etag: typeof etag === "string" ? etag : undefined,
+  });
   process.once("disconnect", async () => {
     await app.close();
     await db.destroy();
+    await dropSchema();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
@@ -115,13 +144,18 @@ interface Ready {
   port: number;
   headers: Record<string, string>;
   pullSize: number;
+  etag?: string;
 }
 
-async function measure() {
-  const child = fork(fileURLToPath(import.meta.url), ["--serve"], {
-    execArgv: ["--import", "tsx"],
-    stdio: "inherit",
-  });
+async function measure(onPostgres: boolean) {
+  const child = fork(
+    fileURLToPath(import.meta.url),
+    ["--serve", ...(onPostgres ? ["--postgres"] : [])],
+    {
+      execArgv: ["--import", "tsx"],
+      stdio: "inherit",
+    },
+  );
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once("message", (m) => resolve(m as Ready));
     child.once("exit", (code) => reject(new Error(`the server stopped (${code})`)));
@@ -137,16 +171,25 @@ async function measure() {
       ],
     });
 
-  const run = async (url: string, method = "GET", withBody = false) => {
+  const run = async (
+    url: string,
+    method = "GET",
+    withBody = false,
+    extraHeaders: Record<string, string> = {},
+  ) => {
     const result = await autocannon({
       url: base + url,
       method,
       duration: SECONDS,
       connections: CONNECTIONS,
-      headers,
+      headers: { ...headers, ...extraHeaders },
       requests: withBody ? [{ setupRequest: (req) => ({ ...req, body: pushBody() }) }] : undefined,
     });
-    if (result.non2xx || result.errors) {
+    // A 304 is the answer wanted from the repeated pull; autocannon counts it as not 2xx.
+    if (
+      (result.non2xx && !extraHeaders["if-none-match"] && !url.endsWith("unchanged")) ||
+      result.errors
+    ) {
       throw new Error(`${method} ${url}: ${result.non2xx} bad answers, ${result.errors} errors`);
     }
     return result.requests.average;
@@ -161,7 +204,7 @@ async function measure() {
 
   try {
     console.log(
-      `pull: ${entries.length} entries, ${(ready.pullSize / 1024).toFixed(0)} KiB; ${SECONDS} s each, ${CONNECTIONS} connections`,
+      `${onPostgres ? "PostgreSQL" : "SQLite"} — pull: ${entries.length} entries, ${(ready.pullSize / 1024).toFixed(0)} KiB; ${SECONDS} s each, ${CONNECTIONS} connections`,
     );
     // A short warm-up so the first measurement does not pay for compilation.
     await autocannon({
@@ -173,6 +216,12 @@ async function measure() {
     const bareGet = await run("/bench/pull");
     const pull = await run("/api/entries");
     line("GET /api/entries (3 years) vs same bytes", pull, bareGet, PULL_BUDGET);
+    // The device sends back the tag of what it holds; with no tag from the server, the whole
+    // pull is sent again, and the figure shows it.
+    const tag = ready.etag ?? '"none"';
+    const bare304 = await run("/bench/unchanged", "GET", false, { "if-none-match": tag });
+    const repeat = await run("/api/entries", "GET", false, { "if-none-match": tag });
+    line("GET /api/entries again, unchanged vs 304", repeat, bare304, NOT_MODIFIED_BUDGET);
     const barePut = await run("/bench/push", "PUT", true);
     const push = await run("/api/entries", "PUT", true);
     line("PUT /api/entries (one day) vs parse only", push, barePut, PUSH_BUDGET);
@@ -182,4 +231,10 @@ async function measure() {
 }
 
 const entries = entriesFor(Math.round(YEARS * 365.25));
-await (process.argv.includes("--serve") ? serve() : measure());
+if (process.argv.includes("--serve")) {
+  await serve(process.argv.includes("--postgres"));
+} else {
+  await measure(false);
+  if (POSTGRES_URL) await measure(true);
+  else console.log("PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL)");
+}

@@ -1,5 +1,6 @@
 // A tap on a symptom card on Today, with five years of logs in the record: the time from the tap
-// to the next painted frame, in the system Chromium against the built client.
+// to the next painted frame, in the system Chromium against the built client, its CPU slowed four
+// times as a slow phone's would be. Then the report opened from the month chart, the same way.
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -12,7 +13,11 @@ import type { SeverityLevel } from "../src/domain/symptoms";
 import { defaultAppState, STORAGE_KEY, storedFormOf, type AppState } from "../src/state/appState";
 
 const YEARS = 5;
-const BUDGET_MS = 50;
+// The issue's goals: a tap is drawn within one frame, the report within a tenth of a second.
+const BUDGET_MS = 16;
+const REPORT_BUDGET_MS = 100;
+const CPU_SLOWDOWN = 4;
+const REPORT_ROUNDS = 5;
 const WARM_UP = 10;
 const ROUNDS = 80;
 
@@ -162,6 +167,8 @@ async function main() {
       { key: STORAGE_KEY, record: text },
     );
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${site.origin}/`);
     const cards = page.getByRole("button", {
       name: /^(Mood swings|Irritability|Anxiety|Fatigue), /,
@@ -211,12 +218,41 @@ async function main() {
 
     const m = median(times);
     line(
-      `tap on a symptom card to next paint, median`,
+      `tap on a symptom card to next paint, CPU ×${CPU_SLOWDOWN}, median`,
       `${m.toFixed(1)} ms`,
       `budget ≤ ${BUDGET_MS} ms`,
       m <= BUDGET_MS,
     );
     line(`  95th percentile (${ROUNDS} taps)`, `${percentile(times, 0.95).toFixed(1)} ms`, "");
+
+    // The report, from its button on the month chart to the frame that shows it. The month chart
+    // is opened first each round, so every round draws the report afresh.
+    const reportTimes: number[] = [];
+    for (let i = 0; i < REPORT_ROUNDS + 1; i++) {
+      await page.getByRole("button", { name: "Chart", exact: true }).click();
+      const open = page.getByRole("button", { name: "For my doctor" });
+      await open.waitFor({ timeout: 20_000 });
+      const box = await open.boundingBox();
+      if (!box) throw new Error("the report's button is not on screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.getByRole("heading", { name: "Report for your appointment" }).waitFor();
+      const took = await page.evaluate(async () => {
+        const w = window as unknown as { tapTimes: Promise<number>[] };
+        return w.tapTimes.pop() as Promise<number>;
+      });
+      await page.evaluate(() => {
+        (window as unknown as { tapTimes: Promise<number>[] }).tapTimes.length = 0;
+      });
+      // The first round fetches the screen's code; the rest are what she sees every time.
+      if (i > 0) reportTimes.push(took);
+    }
+    const r = median(reportTimes);
+    line(
+      `opening the report, CPU ×${CPU_SLOWDOWN}, median of ${REPORT_ROUNDS}`,
+      `${r.toFixed(1)} ms`,
+      `budget ≤ ${REPORT_BUDGET_MS} ms`,
+      r <= REPORT_BUDGET_MS,
+    );
   } finally {
     await browser.close();
     await site.close();

@@ -149,6 +149,27 @@ describe("signing in", () => {
       );
       expect(me).toBe("failed");
       await expect(legal.goto(`${rig.server.origin}/terms`)).rejects.toThrow();
+
+      // Every screen's code came with the first visit: each one opens with no server at all.
+      for (const tab of ["Chart", "Meds", "Love", "Support", "Today"]) {
+        await first
+          .getByRole("navigation", { name: "Main" })
+          .getByRole("button", { name: tab })
+          .click();
+        await first.locator("main h1, main h2").first().waitFor();
+        expect(await first.locator('main[aria-busy="true"]').count(), tab).toBe(0);
+        if (tab === "Chart") {
+          await first.getByRole("button", { name: "For my doctor" }).click();
+          await first.getByRole("heading", { name: "Report for your appointment" }).waitFor();
+        }
+      }
+
+      // A day logged offline is kept through a reopening.
+      await first.getByRole("button", { name: /^Anxiety, / }).click();
+      await first.getByRole("button", { name: "Anxiety, mild" }).waitFor();
+      await first.reload();
+      await appShown(first);
+      await first.getByRole("button", { name: "Anxiety, mild" }).waitFor();
     } finally {
       await legal.close();
       await rig.server.start();

@@ -1,5 +1,7 @@
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { constants as zlib } from "node:zlib";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import helmet from "@fastify/helmet";
@@ -30,6 +32,13 @@ import modRoutes from "./routes/mod";
 import peopleRoutes from "./routes/people";
 import postsRoutes from "./routes/posts";
 import type { Settings } from "./settings";
+
+/**
+ * Brotli's quality for answers made on the fly. At 4 a three-year pull (about 220 KiB) shrinks to
+ * about 19 KiB in under a millisecond; quality 11 gets it to 12 KiB but takes 200 ms. The
+ * built files are compressed once, at the build, at the highest quality.
+ */
+export const BROTLI_QUALITY = 4;
 
 /** Bodies above this size are refused with 413; years of entries stay far below it. */
 export const BODY_LIMIT = 2 * 1024 * 1024;
@@ -131,6 +140,13 @@ export async function buildApp(
     return reply.code(500).send({ error: "Something went wrong on our side." });
   });
 
+  // Answers below about a kilobyte go as they are: compressing them costs more than it saves.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(helmet, {
@@ -196,6 +212,8 @@ export async function buildApp(
       wildcard: true,
       index: ["index.html"],
       cacheControl: false,
+      // The build writes .br and .gz beside every text file; they are sent as they are.
+      preCompressed: true,
       setHeaders(reply, filePath) {
         // Hashed build output never changes; everything else is checked on each load.
         const immutable = filePath.includes(assetsDir);

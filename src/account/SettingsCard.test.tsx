@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { loadAppState, saveAppState } from "../state/appState";
 import { memoryStorage } from "../state/storage";
+import { pageHides } from "../state/testing";
 import { Support } from "../support/Support";
 import { SettingsCard } from "./SettingsCard";
 import { maya, now, offline, renderAccount } from "./accountTestKit";
@@ -90,6 +91,7 @@ describe("how she appears in Circle", () => {
   it("keeps a chosen first name through a restart, but not one never chosen", async () => {
     const { getState } = renderAccount(<SettingsCard />);
     await userEvent.click(screen.getByRole("button", { name: "First name" }));
+    pageHides();
     const address = { pathname: "/", search: "" };
     expect(loadAppState(localStorage, address, now()).idMode).toBe("first");
 

@@ -1,6 +1,6 @@
 // Sign-out and account deletion end the same way: nothing of the user's stays on the device, and
 // the app starts afresh at "/", where a start without a record or session shows sign-in.
-import { deviceStorage, type KeyValueStore } from "../state/storage";
+import { deviceStorage, writePendingRecords, type KeyValueStore } from "../state/storage";
 
 /** The page load, kept apart so that tests can see it without leaving the page. */
 export const page = {
@@ -11,6 +11,7 @@ export const page = {
 
 function clearQuietly(storage: KeyValueStore) {
   try {
+    writePendingRecords();
     storage.clear();
   } catch {
     // A store that cannot be reached holds nothing this run could have written either.

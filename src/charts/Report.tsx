@@ -8,6 +8,7 @@ import { ReportChecklist } from "./ReportChecklist";
 import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
+import { useMeasuredWidth } from "./useMeasuredWidth";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
 import styles from "./Report.module.css";
@@ -22,6 +23,8 @@ function openPrintDialog() {
 export function Report() {
   const { s, go, today, cycle, symptomsOn } = useApp();
   const { sevStore, periodStarts, heavyStore } = s;
+  // The three months share one width: measured once here, not once by each grid in turn.
+  const [monthsRef, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
   const analysis = useMemo(
     () => analyseReport(sevStore, cycle, periodStarts, catalogue, today),
@@ -54,15 +57,19 @@ export function Report() {
           {loggingLine(analysis)} {shadingSentence(anyMarked, lutealStartDay(cycle), Y)}
         </p>
         <SeverityLegend small />
-        {months.map(({ first, title, paperOnly }) => (
-          <section
-            key={title}
-            className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
-          >
-            <h3 className={styles.monthTitle}>{title}</h3>
-            <MonthGrid year={first.getFullYear()} month={first.getMonth()} />
-          </section>
-        ))}
+        <div ref={monthsRef}>
+          {months.map(({ first, title, paperOnly }) => (
+            <section
+              key={title}
+              className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
+            >
+              <h3 className={styles.monthTitle}>{title}</h3>
+              {gridWidth !== null && (
+                <MonthGrid year={first.getFullYear()} month={first.getMonth()} width={gridWidth} />
+              )}
+            </section>
+          ))}
+        </div>
         <p className={`${styles.preview} report-screen-only`}>
           Previewing {months[2].title} — {months[0].title} and {months[1].title} are included when
           you print or share.

@@ -7,6 +7,7 @@ import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "../state/testing";
 import { capacitorBridge, createFakeBridge, setNativeBridge } from "./platform/native";
 import { Root } from "./Root";
+import { preloadScreens } from "./screens";
 
 // Each screen stands in as its id, so the table checks the routing, not the screens' own content.
 vi.mock("../daily/Today", () => ({ Today: () => <p>screen:today</p> }));
@@ -33,6 +34,9 @@ vi.mock("../state/store", async (importOriginal) => {
   const real = await importOriginal<typeof import("../state/store")>();
   return { ...real, useApp: () => ({ ...real.useApp(), resync }) };
 });
+
+// The screens fetched on demand are fetched up front here; the wait itself is tested beside them.
+beforeAll(() => preloadScreens());
 
 const user = { email: "ada@example.com", isAdmin: false, isModerator: false };
 const ready = { authChecked: true, user, onboarded: true };

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
 import { SignIn } from "../account/SignIn";
 import { Onboarding } from "../account/Onboarding";
-import { Today } from "../daily/Today";
+import screenStyles from "../ui/Screen.module.css";
 import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { useApp } from "../state/store";
 import { listenForAppLinks, setUpStatusBar } from "./platform/native";
-import { SCREENS } from "./screens";
+import { preloadScreens, useScreen, whenIdle } from "./screens";
 import { Splash } from "./Splash";
 import { TabBar } from "./TabBar";
 import styles from "./Root.module.css";
@@ -19,17 +19,19 @@ export function Root() {
   // since it lives as long as the app does.
   const notificationLetters = useNotificationLetters();
   useNotificationRebuild(notificationLetters);
+  // Every other screen's code is fetched once the first paint is done, so that the service
+  // worker holds it for a day without a connection and a tap finds it here already.
+  useEffect(() => whenIdle(() => void preloadScreens()), []);
+  const Screen = useScreen(s.screen);
 
   let content;
   if (!s.authChecked) content = <Splash />;
   else if (!s.user) content = <SignIn />;
   else if (!s.onboarded) content = <Onboarding />;
   else {
-    // A stored record is repaired on load, but an unknown screen must still never blank the app.
-    const Screen = SCREENS[s.screen] ?? Today;
     content = (
       <>
-        <Screen />
+        {Screen ? <Screen /> : <main className={screenStyles.screen} aria-busy="true" />}
         <TabBar />
       </>
     );

@@ -29,3 +29,19 @@ export function deviceStorage(): KeyValueStore {
   }
   return memoryStorage();
 }
+
+// The stores that hold a record not yet written (it is written after the frame that shows a
+// change). Clearing the device writes them first, so that a write still waiting cannot bring
+// back a record the clear has just removed.
+const pendingWriters = new Set<() => void>();
+
+/** Registers a store's "write now"; the returned function removes it again. */
+export function registerPendingWriter(writeNow: () => void): () => void {
+  pendingWriters.add(writeNow);
+  return () => pendingWriters.delete(writeNow);
+}
+
+/** Writes every record still waiting, so that what follows (a clear) has the last word. */
+export function writePendingRecords(): void {
+  for (const writeNow of pendingWriters) writeNow();
+}

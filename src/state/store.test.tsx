@@ -12,7 +12,7 @@ import {
 import type { SyncDeps, SyncEngine } from "./sync";
 import { memoryStorage, type KeyValueStore } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
-import { fakeApi, renderWithApp } from "./testing";
+import { fakeApi, pageHides, renderWithApp } from "./testing";
 
 // A recording engine in place of the real one, so the store's side of the contract is seen alone.
 type EngineRecord = {
@@ -136,6 +136,7 @@ describe("set", () => {
     const { app, storage } = mount();
     act(() => app().setDay("2025-2-1", { sev: { "3": 3 }, flow: 2 }));
     act(() => app().set({ pickerOpen: true, region: "US" }));
+    pageHides();
     const stored = storage.getItem(STORAGE_KEY) as string;
     expect(stored).toBe(storedFormOf(app().s));
     const back = loadAppState(storage, { pathname: "/", search: "" }, new Date(2025, 2, 15));
@@ -155,10 +156,12 @@ describe("set", () => {
     };
     const { app } = mount({ storage });
     act(() => app().setDay("2025-2-1", { note: "kept in memory" }));
+    pageHides();
     expect(app().s.noteStore).toEqual({ "2025-2-1": "kept in memory" });
     expect(data.getItem(STORAGE_KEY)).toBeNull();
     refuse = false;
     act(() => app().set({ gIdx: 3 }));
+    pageHides();
     expect(JSON.parse(data.getItem(STORAGE_KEY) as string)).toMatchObject({
       gIdx: 3,
       noteStore: { "2025-2-1": "kept in memory" },
@@ -276,6 +279,7 @@ describe("the sync engine inside the store", () => {
     const { app, storage } = mount();
     const { deps } = engines[0];
     act(() => deps.set((s) => ({ lastSync: "2025-03-15T10:00:00.000Z", gIdx: s.gIdx + 5 })));
+    pageHides();
     expect(deps.getState()).toBe(app().s);
     expect(app().s.gIdx).toBe(5);
     expect(JSON.parse(storage.getItem(STORAGE_KEY) as string).lastSync).toBe(
@@ -317,5 +321,71 @@ describe("the sync engine inside the store", () => {
       ["start", "stop"],
       ["start"],
     ]);
+  });
+});
+
+describe("writing the record after the frame", () => {
+  const stored = (storage: KeyValueStore) => storage.getItem(STORAGE_KEY);
+
+  it("leaves the tap's frame alone and writes once the frame is painted", async () => {
+    const { app, storage } = mount();
+    act(() => app().setDay("2025-2-1", { sev: { "3": 2 } }));
+    expect(stored(storage)).toBeNull();
+    await vi.waitFor(() => expect(stored(storage)).toBe(storedFormOf(app().s)));
+  });
+
+  it("writes a burst of changes once", async () => {
+    const data = memoryStorage();
+    const setItem = vi.fn(data.setItem);
+    const { app } = mount({ storage: { ...data, setItem } });
+    act(() => {
+      app().setDay("2025-2-1", { note: "one" });
+      app().setDay("2025-2-2", { note: "two" });
+      app().set({ region: "US" });
+    });
+    await vi.waitFor(() => expect(setItem).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(data.getItem(STORAGE_KEY) as string).noteStore).toEqual({
+      "2025-2-1": "one",
+      "2025-2-2": "two",
+    });
+  });
+
+  it.each([
+    ["the page is hidden", () => window.dispatchEvent(new Event("pagehide"))],
+    [
+      "the page goes out of sight",
+      () => {
+        Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      },
+    ],
+  ])("writes a waiting change at once when %s", (_case, leave) => {
+    const { app, storage } = mount();
+    act(() => app().setDay("2025-2-1", { note: "not lost" }));
+    expect(stored(storage)).toBeNull();
+    try {
+      act(leave);
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState;
+    }
+    expect(JSON.parse(stored(storage) as string).noteStore).toEqual({ "2025-2-1": "not lost" });
+  });
+
+  it("writes a waiting change when the app is closed down", () => {
+    const { app, storage, view } = mount();
+    act(() => app().setDay("2025-2-1", { note: "kept" }));
+    view.unmount();
+    expect(JSON.parse(stored(storage) as string).noteStore).toEqual({ "2025-2-1": "kept" });
+  });
+
+  it("writes nothing for a screen switch alone", async () => {
+    const data = memoryStorage();
+    const setItem = vi.fn(data.setItem);
+    const { app } = mount({ storage: { ...data, setItem } });
+    act(() => app().go("month")());
+    act(() => app().set({ pickerOpen: true }));
+    pageHides();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(setItem).not.toHaveBeenCalled();
   });
 });

@@ -30,7 +30,7 @@ import {
   setDuePatch,
   type DayChanges,
 } from "./logOps";
-import { deviceStorage, type KeyValueStore } from "./storage";
+import { deviceStorage, registerPendingWriter, type KeyValueStore } from "./storage";
 import { createSyncEngine, type SyncEngine } from "./sync";
 
 export interface AppApi {
@@ -61,6 +61,25 @@ export interface AppProviderProps {
   now?: () => Date;
 }
 
+/**
+ * Keys that only say what is on the glass; the stored record never restores them, so changing
+ * them alone (a screen switch) writes nothing.
+ */
+const VIEW_ONLY = new Set<keyof AppState>(["screen", "pickerOpen"]);
+
+/**
+ * Runs `task` after the next frame has been painted, so that stringifying and writing years of
+ * logs never holds up the frame that shows a tap. A hidden page paints no frames: a timer then.
+ */
+function afterNextPaint(task: () => void): void {
+  const visible = typeof document !== "undefined" && document.visibilityState === "visible";
+  if (visible && typeof requestAnimationFrame === "function") {
+    requestAnimationFrame(() => setTimeout(task, 0));
+  } else {
+    setTimeout(task, 0);
+  }
+}
+
 /** How often the date is looked at again while the app stays open. */
 const DAY_TICK_MS = 60_000;
 
@@ -68,6 +87,8 @@ interface StoreCore {
   /** The latest record, ahead of React's state within a burst of changes. */
   latestRef: { current: AppState };
   set(patch: AppPatch): void;
+  /** Writes the record now if a change is still waiting to be written. */
+  saveNow(): void;
   subscribe(listener: () => void): () => void;
   now: () => Date;
   api: ApiClient;
@@ -100,15 +121,32 @@ function createStoreCore(
     }
   };
 
+  // The record is written once per burst of changes, after the frame that shows them; the page
+  // going away or out of sight writes it at once, so nothing waits on a timer that never fires.
+  let unsaved = false;
+  let writeQueued = false;
+  const saveNow = () => {
+    writeQueued = false;
+    if (!unsaved) return;
+    // A refused write keeps the record in memory; the next change writes the whole record again.
+    unsaved = !saveAppState(latestRef.current, storage);
+  };
+  const queueSave = () => {
+    unsaved = true;
+    if (writeQueued) return;
+    writeQueued = true;
+    afterNextPaint(saveNow);
+  };
+
   const set = (patch: AppPatch) => {
     const prev = latestRef.current;
     const changes = (typeof patch === "function" ? patch(prev) : patch) ?? {};
     const keys = Object.keys(changes) as (keyof AppState)[];
-    if (!keys.some((k) => !Object.is(prev[k], changes[k]))) return;
+    const changed = keys.filter((k) => !Object.is(prev[k], changes[k]));
+    if (changed.length === 0) return;
     const next = { ...prev, ...changes };
     latestRef.current = next;
-    // A refused write keeps the record in memory; the next change writes the whole record again.
-    saveAppState(next, storage);
+    if (changed.some((k) => !VIEW_ONLY.has(k))) queueSave();
     for (const listener of listeners) listener();
     unheard.push([prev, next]);
     tellEngine();
@@ -118,9 +156,23 @@ function createStoreCore(
     createSyncEngine({ api, getState: () => latestRef.current, set, storage, now });
   engine = makeEngine();
 
+  const saveWhenHidden = () => {
+    if (document.visibilityState === "hidden") saveNow();
+  };
+  let unregister: (() => void) | null = null;
+  const listenForLeaving = (on: boolean) => {
+    unregister?.();
+    unregister = on ? registerPendingWriter(saveNow) : null;
+    if (typeof window === "undefined") return;
+    const method = on ? "addEventListener" : "removeEventListener";
+    window[method]("pagehide", saveNow);
+    document[method]("visibilitychange", saveWhenHidden);
+  };
+
   return {
     latestRef,
     set,
+    saveNow,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -132,11 +184,14 @@ function createStoreCore(
       // A provider mounted again after it ended (as development mode does) gets a fresh engine.
       if (stopped) engine = makeEngine();
       stopped = false;
+      listenForLeaving(true);
       engine?.start();
     },
     stop() {
       stopped = true;
       engine?.stop();
+      listenForLeaving(false);
+      saveNow();
     },
   };
 }

@@ -4,6 +4,7 @@ import { defaultAppState, loadAppState } from "./appState";
 import { memoryStorage } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
 import { FakeServer, fakeClient, fakeClockAt } from "./syncTestKit";
+import { pageHides } from "./testing";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 
@@ -34,6 +35,7 @@ describe("the engine inside the store", () => {
       severities: { "3": 1 },
       note: "logged",
     });
+    pageHides();
     expect(loadAppState(storage).dirtyDays).toEqual([]);
 
     act(() => ref.app?.set({ region: "US" }));

@@ -1,6 +1,6 @@
 // Test harness for components: the real store around the component, with an in-memory device
 // and a server that never answers unless a test says how it should.
-import { render, type RenderResult } from "@testing-library/react";
+import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import type { ApiClient } from "./api";
 import { defaultAppState, type AppState } from "./appState";
@@ -50,4 +50,9 @@ export function renderWithApp(
   }
   const result = render(ui, { wrapper: Wrapper });
   return { ...result, getState: () => latest() };
+}
+
+/** The page going away: the store writes any change still waiting, as the browser would see. */
+export function pageHides(): void {
+  act(() => void window.dispatchEvent(new Event("pagehide")));
 }
