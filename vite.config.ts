@@ -68,19 +68,6 @@ export default defineConfig(({ mode }) => ({
     // The phone shell reads its files from the device: nothing to gain from compressed copies.
     mode === "shell" ? null : precompress(),
   ],
-  resolve: {
-    // The phone plugins belong to the shell's build only; the browser gets a stand-in that says
-    // "not the shell", so their code is never downloaded.
-    alias:
-      mode === "shell" || mode === "test"
-        ? []
-        : [
-            {
-              find: /^@capacitor\/(?:core|app|status-bar|local-notifications)$/,
-              replacement: `${import.meta.dirname}/build/capacitorOnTheWeb.ts`,
-            },
-          ],
-  },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 }));

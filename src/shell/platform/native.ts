@@ -1,5 +1,3 @@
-import { Capacitor, CapacitorHttp } from "@capacitor/core";
-
 /** The app's own link scheme: a link starting with it only brings the app forward. */
 export const APP_LINK_SCHEME = "mosslark://";
 /** Status bar style meant for a light bar, so its content is drawn dark. */
@@ -25,9 +23,30 @@ export interface NativeBridge {
   printPage(name: string): Promise<void>;
 }
 
+interface ShellGlobals {
+  CapacitorCustomPlatform?: { name?: unknown };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/**
+ * Tells the shell from a browser by the globals the shell's native side puts in the web view
+ * before any script runs, the same signs the Capacitor runtime reads. Asking the runtime itself
+ * would put it in every browser's first download.
+ */
+function runsInShell(): boolean {
+  if (typeof window === "undefined") return false;
+  const w = window as unknown as ShellGlobals;
+  const custom = w.CapacitorCustomPlatform?.name;
+  if (typeof custom === "string") return custom !== "web";
+  if (w.androidBridge || w.webkit?.messageHandlers?.bridge) return true;
+  return w.Capacitor?.isNativePlatform?.() === true;
+}
+
 /** The real shell services. The plugins load only inside the shell, so the web never fetches them. */
 export const capacitorBridge: NativeBridge = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: runsInShell,
   async setStatusBarStyle(style) {
     const { StatusBar, Style } = await import("@capacitor/status-bar");
     await StatusBar.setStyle({ style: style === "LIGHT" ? Style.Light : Style.Dark });
@@ -44,6 +63,7 @@ export const capacitorBridge: NativeBridge = {
   async postForm(url, body) {
     // Native HTTP keeps the session cookie in the shell's cookie jar; the server answers the
     // verify post with a redirect meant for browsers, which the shell must not follow.
+    const { CapacitorHttp } = await import("@capacitor/core");
     await CapacitorHttp.request({
       url,
       method: "POST",
