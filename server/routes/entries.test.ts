@@ -86,6 +86,8 @@ describe.each(dialects)("entry routes on %s", (dialect) => {
 
   it.each([
     ["PUT", "/api/entries", { entries: [] }],
+    // Who may call comes before what is sent: a stranger learns nothing of the body's rules.
+    ["PUT", "/api/entries", { entries: "not a list" }],
     ["GET", "/api/entries", undefined],
   ] as const)("answers %s %s with 401 without a session", async (method, url, payload) => {
     const res = await t.app.inject({ method, url, payload: payload as object | undefined });
