@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { precompressDir } from "../build/precompress";
-import { makeTestApp, type TestApp } from "./test/helpers";
+import { makeTestApp, type TestApp } from "./test/app";
 
 // A script large enough to be worth compressing, in a build folder made the way the build makes it.
 const script = `export const days = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ day: i, note: "a walk helped" })))};\n`;

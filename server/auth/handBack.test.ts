@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
 import { hashToken } from "../crypto";
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 import { countEvent } from "./rateLimit";
 import { HAND_BACK_MINUTES, HAND_BACK_PREFIX, HAND_BACKS_PER_ACCOUNT } from "./handBack";
 

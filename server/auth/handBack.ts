@@ -1,7 +1,7 @@
 import { hashToken, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import { html, renderPage } from "../pages/layout";
-import type { UserRow } from "../routes/context";
+import type { UserRow } from "../http";
 import { countEvent, type RateRule } from "./rateLimit";
 
 // A link asked for from the phone app may still open in the phone's browser. The browser is then

@@ -1,5 +1,5 @@
 import { LINKS_PER_CLIENT } from "./routes";
-import { makeTestApp, type TestApp } from "../test/helpers";
+import { makeTestApp, type TestApp } from "../test/app";
 
 // Behind one reverse proxy every request arrives from the proxy's own address; the sign-in
 // limit per client must count the address the proxy saw instead, or one busy person locks

@@ -8,7 +8,7 @@ import { buildApp } from "../app";
 import { newUserRow } from "../auth/links";
 import { createSession, sessionCookieName } from "../auth/sessions";
 import { timestamp } from "../crypto";
-import { entriesOf } from "../routes/entries";
+import { entriesOf } from "../entries/store";
 import { testSettings } from "../settings";
 import { migrate, openDatabase, type Db } from "./index";
 import { BackupError, backupSqlite, pgDumpCommand } from "./backup";

@@ -1,6 +1,7 @@
 import { hashToken, newId } from "../crypto";
 import { accountTables } from "../db/schema";
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { answers401WithoutSession, signedIn } from "../test/records";
 
 const at = "2025-03-01T10:00:00.000Z";
 
@@ -261,4 +262,11 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
     expect(await t.db.selectFrom("sign_in_links").selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom("rate_events").selectAll().execute()).toHaveLength(1);
   });
+});
+
+describe.each(dialects)("account routes without a session on %s", (dialect) => {
+  answers401WithoutSession(signedIn(dialect), [
+    ["POST", "/api/me/delete", {}],
+    ["GET", "/api/export", undefined],
+  ] as const);
 });

@@ -1,5 +1,5 @@
 import { loadSettings, SettingsError } from "../settings";
-import { dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { dialects, makeTestApp, type TestApp } from "../test/app";
 
 const CERT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, "0")).join(":");
 const CERT_UPPER = CERT.toUpperCase();

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { RouteDeps } from "./context";
+import type { RouteDeps } from "../http";
 import type { Settings } from "../settings";
 
 // The files that let Android and iOS open e-mailed sign-in links in the app rather than the

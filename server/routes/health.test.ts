@@ -7,7 +7,7 @@ import {
   type Driver,
 } from "kysely";
 import type { DB } from "../db";
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 import { databaseAnswers } from "./health";
 
 describe.each(dialects)("the health check on %s", (dialect) => {

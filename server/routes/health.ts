@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Db } from "../db";
-import type { RouteDeps } from "./context";
+import type { RouteDeps } from "../http";
 
 export const HEALTH_PATH = "/api/health";
 

@@ -1,7 +1,7 @@
 // The account list as this visit holds it, and the one role change allowed at a time.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
-import type { AdminUserRecord } from "../state/wire";
+import type { AdminUserRecord } from "../wire";
 
 export const loadRefused = "This account can't see this page.";
 export const changeFailed = "That change didn’t save — try again.";

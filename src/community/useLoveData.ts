@@ -2,7 +2,7 @@
 // dropped with it. The record never keeps them.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
-import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../state/wire";
+import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../wire";
 import { readPosts, toggledVote } from "./feed";
 import { readLetters, readPeople } from "./loveRecords";
 

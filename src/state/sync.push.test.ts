@@ -1,6 +1,6 @@
 import { ApiError } from "./api";
 import { medRowOf } from "./syncMerge";
-import type { EntryRecord } from "./wire";
+import type { EntryRecord } from "../wire";
 import { deferred, device, FakeServer, fakeClient, med, settle, fakeClockAt } from "./syncTestKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");

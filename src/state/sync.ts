@@ -15,7 +15,7 @@ import {
 } from "./syncMerge";
 import { pushEntries, pushMeds, pushSettings, type PushContext } from "./syncPush";
 import { sessionPatch, userOf } from "./syncSession";
-import type { ServerUser } from "./wire";
+import type { ServerUser } from "../wire";
 
 export {
   adoptServerMeds,

@@ -4,7 +4,7 @@ import { clampCycleLength, clampPeriodLength } from "../domain/cycle";
 import { isIsoDate } from "../domain/days";
 import { sanitiseRenames } from "../domain/symptoms";
 import type { AppState } from "./appState";
-import type { ServerUser } from "./wire";
+import type { ServerUser } from "../wire";
 
 /** The `user` of a `me` answer: a record, null for no session, or undefined when unreadable. */
 export function userOf(answer: unknown): ServerUser | null | undefined {

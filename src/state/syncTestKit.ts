@@ -15,7 +15,7 @@ import {
 } from "./logOps";
 import { memoryStorage } from "./storage";
 import { createSyncEngine, type SyncEngine } from "./sync";
-import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "./wire";
+import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "../wire";
 
 export interface Account {
   user: ServerUser;
