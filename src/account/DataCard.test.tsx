@@ -3,7 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { STORAGE_KEY } from "../state/appState";
 import { DataCard } from "./DataCard";
-import { catchPageLoads, offline, renderAccount, seedDevice } from "./accountTestKit";
+import { catchPageLoads, offline, renderAccount, seedDevice } from "../test/accountKit";
 
 const button = (name: string) => screen.getByRole("button", { name });
 const openPanel = () => userEvent.click(button("Delete my account and all my data"));

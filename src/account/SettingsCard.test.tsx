@@ -5,7 +5,7 @@ import { loadAppState, saveAppState } from "../state/appState";
 import { memoryStorage } from "../state/storage";
 import { Support } from "../support/Support";
 import { SettingsCard } from "./SettingsCard";
-import { maya, now, offline, renderAccount } from "./accountTestKit";
+import { maya, now, offline, renderAccount } from "../test/accountKit";
 
 const nameField = () => screen.getByRole("textbox", { name: "Your name" });
 const saveButton = () => screen.getByRole("button", { name: /^(Save|Saving…)$/ });

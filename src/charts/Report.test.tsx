@@ -3,7 +3,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isoToDayKey } from "../domain/days";
 import type { SevStore } from "../domain/symptoms";
-import { installLayout, renderChart } from "./chartTestKit";
+import { installLayout, renderChart } from "../test/chartKit";
 import { Report } from "./Report";
 
 beforeEach(() => installLayout());

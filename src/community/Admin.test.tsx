@@ -2,7 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError, type ApiClient } from "../state/api";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import type { AdminUserRecord } from "../state/wire";
 import { Admin } from "./Admin";
 import cardStyles from "./AdminAccountCard.module.css";

@@ -1,16 +1,16 @@
 // Pure rules of the sync: how pulled server data meets the local record, and how local data is
-// put on the wire. Nothing here waits, stores or calls; the engine in sync.ts does that.
-import { dayKeyToIso, isIsoDate, isoToDayKey, timestampOf, type DayKey } from "../domain/days";
+// put on the wire. Nothing here waits, stores or calls; the engine does that.
+import { dayKeyToIso, isIsoDate, isoToDayKey, timestampOf, type DayKey } from "../../domain/days";
 import {
   medicationFromServerRow,
   medicationLabel,
   scheduleSummary,
   type DoseStatus,
   type Medication,
-} from "../domain/medications";
-import type { SeverityLevel, SymptomNames } from "../domain/symptoms";
-import type { AppState } from "./appState";
-import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "./wire";
+} from "../../domain/medications";
+import type { SeverityLevel, SymptomNames } from "../../domain/symptoms";
+import type { AppState } from "../appState";
+import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../wire";
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";

@@ -3,7 +3,7 @@ import { act, render } from "@testing-library/react";
 import { defaultAppState, loadAppState } from "./appState";
 import { memoryStorage } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
-import { FakeServer, fakeClient, fakeClockAt } from "./syncTestKit";
+import { FakeServer, fakeClient, fakeClockAt } from "../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 

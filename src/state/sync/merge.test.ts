@@ -1,4 +1,4 @@
-import { defaultAppState, type AppState } from "./appState";
+import { defaultAppState, type AppState } from "../appState";
 import {
   adoptServerMeds,
   entryRecordOf,
@@ -6,9 +6,9 @@ import {
   mergePulledEntries,
   serialiseSettings,
   settingsPayloadOf,
-} from "./syncMerge";
-import { med } from "./syncTestKit";
-import type { EntryRecord } from "./wire";
+} from "./merge";
+import { med } from "../../test/syncKit";
+import type { EntryRecord } from "../wire";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const T1 = "2025-03-01T10:00:00.000Z";

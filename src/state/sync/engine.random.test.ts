@@ -1,11 +1,11 @@
 // Two devices, one account and a server model, driven by a seeded sequence of edits, pushes,
 // pulls, lost and repeated answers. Rerun one case with SYNC_SEED=<seed>.
-import { dayKeyToIso, isoToDayKey } from "../domain/days";
-import type { SeverityLevel } from "../domain/symptoms";
-import type { AppState } from "./appState";
-import { entryRecordOf, medRowOf } from "./syncMerge";
-import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "./syncTestKit";
-import type { EntryRecord } from "./wire";
+import { dayKeyToIso, isoToDayKey } from "../../domain/days";
+import type { SeverityLevel } from "../../domain/symptoms";
+import type { AppState } from "../appState";
+import { entryRecordOf, medRowOf } from "./merge";
+import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "../../test/syncKit";
+import type { EntryRecord } from "../wire";
 
 const START = new Date("2025-03-10T09:00:00.000Z");
 const DAYS = ["2025-2-1", "2025-2-2", "2025-2-3", "2025-2-4", "2025-2-5", "2025-2-6"];
