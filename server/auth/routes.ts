@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signInMessage } from "../mail/messages";
 import { html, renderPage } from "../pages/layout";
 import { HttpError, parseBody, type RouteDeps } from "../routes/context";
-import { requestLinkBody } from "../validation";
+import { requestLinkBody } from "../../src/wire";
 import { createSignInLink, spendSignInLink } from "./links";
 import { countEvent } from "./rateLimit";
 import {

@@ -1,5 +1,5 @@
 import { expressionBuilder, sql } from "kysely";
-import type { CommentRecord, PostAnswer, PostRecord, TargetType } from "../../src/state/wire";
+import type { CommentRecord, PostAnswer, PostRecord, TargetType } from "../../src/wire";
 import type { Db, DB } from "../db";
 
 // What members see of Circle: approved posts, and approved replies of approved posts whose

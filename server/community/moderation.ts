@@ -5,7 +5,7 @@ import type {
   PendingPostRecord,
   PendingReplyRecord,
   TargetType,
-} from "../../src/state/wire";
+} from "../../src/wire";
 import { timestamp } from "../crypto";
 import type { Db } from "../db";
 

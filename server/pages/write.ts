@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { z } from "zod";
-import { LETTER_MAX } from "../../src/state/wire";
+import type * as z from "zod/mini";
+import { LETTER_MAX } from "../../src/wire";
 import { shownNameOf } from "../community/identity";
 import { storeLetter } from "../community/letters";
 import { findLinkOwner, type LinkOwner } from "../community/links";
-import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../community/schemas";
+import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../../src/wire";
 import type { RouteDeps } from "../routes/context";
-import { tokenText } from "../validation";
+import { tokenText } from "../../src/wire";
 import { html, renderPage, type SafeHtml } from "./layout";
 
 // The page an invited person writes on: no account and no app, only the user's shown name and
@@ -109,7 +109,7 @@ function thanksPage(reply: FastifyReply, token: string, name: string) {
 }
 
 /** A short, kind sentence for the first thing wrong with the form. */
-function problemWith(error: z.ZodError): string {
+function problemWith(error: z.core.$ZodError): string {
   const field = error.issues[0]?.path[0];
   const tooLong = error.issues[0]?.code === "too_big";
   if (field === "text") {

@@ -1,6 +1,6 @@
 import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
 import { body, dialects } from "../test/helpers";
-import type { AdminUserRecord } from "../../src/state/wire";
+import type { AdminUserRecord } from "../../src/wire";
 
 describe.each(dialects)("the admin console on %s", (dialect) => {
   let t: CommunityTestApp;

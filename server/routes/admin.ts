@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import type { AdminUserRecord, AdminUsersAnswer } from "../../src/state/wire";
+import type { AdminUserRecord, AdminUsersAnswer } from "../../src/wire";
 import { requireAdmin } from "../community/roles";
-import { moderatorBody } from "../community/schemas";
+import { moderatorBody } from "../../src/wire";
 import { HttpError, isAdmin, parseBody, type RouteDeps } from "./context";
 
 /** What the app shows for an account that has not chosen a region: the app's own default. */

@@ -1,10 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Selectable } from "kysely";
-import type { z } from "zod";
+import * as z from "zod/mini";
+import { en } from "zod/locales";
 import type { Db } from "../db";
 import type { UsersTable } from "../db/schema";
 import type { Mailer } from "../mail/mailer";
 import type { Settings } from "../settings";
+
+// The server answers a refused body with zod's English messages; the app never shows them.
+z.config(en());
 
 /** What every route module is given. */
 export interface RouteDeps {
@@ -47,7 +51,7 @@ export function isAdmin(user: Pick<UserRow, "email">, settings: Settings): boole
   return settings.adminEmails.includes(user.email.toLowerCase());
 }
 
-function describe(error: z.ZodError): string {
+function describe(error: z.core.$ZodError): string {
   const issue = error.issues[0];
   if (!issue) return "Invalid request.";
   const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
@@ -55,13 +59,16 @@ function describe(error: z.ZodError): string {
 }
 
 /** Checks a value against a schema; anything else is a 400 with the first problem found. */
-export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
-  const result = schema.safeParse(value);
+export function parseWith<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> {
+  const result = z.safeParse(schema, value);
   if (!result.success) throw new HttpError(400, describe(result.error));
   return result.data;
 }
 
 /** The request's body checked against a schema (a missing body counts as `{}`). */
-export function parseBody<S extends z.ZodType>(schema: S, request: FastifyRequest): z.output<S> {
+export function parseBody<S extends z.ZodMiniType>(
+  schema: S,
+  request: FastifyRequest,
+): z.output<S> {
   return parseWith(schema, request.body ?? {});
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { EntryRecord } from "../../src/state/wire";
+import type { EntryRecord } from "../../src/wire";
 import { timestamp } from "../crypto";
 import type { Db } from "../db";
-import { pushEntriesBody, sinceQuery } from "../validation";
+import { pushEntriesBody, sinceQuery } from "../../src/wire";
 import { parseBody, parseWith, requireUser, type RouteDeps } from "./context";
 
 // Rows per INSERT: well inside SQLite's limit on bound values.

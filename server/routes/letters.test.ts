@@ -1,6 +1,6 @@
 import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
 import { body, dialects } from "../test/helpers";
-import type { LetterRecord } from "../../src/state/wire";
+import type { LetterRecord } from "../../src/wire";
 
 describe.each(dialects)("letters on %s", (dialect) => {
   let t: CommunityTestApp;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { LetterRecord, LettersAnswer } from "../../src/state/wire";
+import type { LetterRecord, LettersAnswer } from "../../src/wire";
 import { requireUser, type RouteDeps } from "./context";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {

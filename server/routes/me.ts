@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { ServerUser } from "../../src/state/wire";
-import { patchMeBody } from "../validation";
+import type { ServerUser } from "../../src/wire";
+import { patchMeBody } from "../../src/wire";
 import { isAdmin, parseBody, requireUser, type RouteDeps, type UserRow } from "./context";
 
 function json<T>(text: string | null): T | null {

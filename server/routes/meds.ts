@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { z } from "zod";
-import type { DoseEventRecord, MedRow } from "../../src/state/wire";
+import type { DoseEventRecord, MedRow } from "../../src/wire";
 import { timestamp } from "../crypto";
 import type { Db } from "../db";
-import { medSlug, pushMedEventsBody, sinceQuery } from "../validation";
+import { medSlug, pushMedEventsBody, sinceQuery } from "../../src/wire";
 import { parseBody, parseWith, requireUser, type RouteDeps } from "./context";
 
 const CHUNK = 500;

@@ -1,6 +1,6 @@
 import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
 import { body, dialects } from "../test/helpers";
-import type { ModQueueAnswer, PostRecord } from "../../src/state/wire";
+import type { ModQueueAnswer, PostRecord } from "../../src/wire";
 
 describe.each(dialects)("the moderation queue on %s", (dialect) => {
   let t: CommunityTestApp;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import type { ModQueueAnswer } from "../../src/state/wire";
+import type { ModQueueAnswer } from "../../src/wire";
 import { decide, modQueue } from "../community/moderation";
 import { requireModerator } from "../community/roles";
-import { decideBody } from "../community/schemas";
+import { decideBody } from "../../src/wire";
 import { HttpError, parseBody, type RouteDeps } from "./context";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {

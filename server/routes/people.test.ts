@@ -3,7 +3,7 @@ import { withLinks } from "../community/links";
 import { runMonthlyAsk } from "../community/monthlyAsk";
 import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
 import { body, dialects } from "../test/helpers";
-import type { PersonRecord } from "../../src/state/wire";
+import type { PersonRecord } from "../../src/wire";
 import { INVITE_MAILS_PER_DAY } from "./people";
 
 describe.each(dialects)("people and invitations on %s", (dialect) => {

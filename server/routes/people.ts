@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import type { PeopleAnswer, PersonRecord } from "../../src/state/wire";
+import type { PeopleAnswer, PersonRecord } from "../../src/wire";
 import { countEvent } from "../auth/rateLimit";
 import { shownNameOf } from "../community/identity";
 import { writeLink } from "../community/links";
-import { inviteBody } from "../community/schemas";
+import { inviteBody } from "../../src/wire";
 import { hashToken, newId, newToken, timestamp } from "../crypto";
 import { inviteMessage } from "../mail/messages";
 import { HttpError, parseBody, requireUser, type RouteDeps } from "./context";

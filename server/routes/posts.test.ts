@@ -1,6 +1,6 @@
 import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
 import { body, dialects } from "../test/helpers";
-import type { CommentRecord, PostAnswer, PostRecord } from "../../src/state/wire";
+import type { CommentRecord, PostAnswer, PostRecord } from "../../src/wire";
 
 describe.each(dialects)("Circle posts, replies, votes and reports on %s", (dialect) => {
   let t: CommunityTestApp;

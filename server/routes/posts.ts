@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { PostAnswer, PostsAnswer } from "../../src/state/wire";
+import type { PostAnswer, PostsAnswer } from "../../src/wire";
 import { feedPosts, isVisible, thread } from "../community/circle";
 import { mayPostAs } from "../community/identity";
 import {
@@ -9,7 +9,7 @@ import {
   newReplyBody,
   postsQuery,
   voteBody,
-} from "../community/schemas";
+} from "../../src/wire";
 import { newId, timestamp } from "../crypto";
 import {
   HttpError,

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError, type ApiClient } from "../state/api";
 import { renderWithApp } from "../test/appKit";
-import type { AdminUserRecord } from "../state/wire";
+import type { AdminUserRecord } from "../wire";
 import { Admin } from "./Admin";
 import cardStyles from "./AdminAccountCard.module.css";
 

@@ -1,7 +1,7 @@
 // One account in the admin list: a summary that opens, and the moderator switch for non-admins.
 import { useId } from "react";
 import { longDateOf } from "../domain/days";
-import type { AdminUserRecord } from "../state/wire";
+import type { AdminUserRecord } from "../wire";
 import styles from "./AdminAccountCard.module.css";
 
 /** "Ada · ada@example.org", or the address alone when the account has no display name. */

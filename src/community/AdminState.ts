@@ -2,7 +2,7 @@
 import { useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
 import { useFetchOnOpen } from "../state/useFetchOnOpen";
-import type { AdminUserRecord } from "../state/wire";
+import type { AdminUserRecord } from "../wire";
 
 export const loadRefused = "This account can't see this page.";
 export const changeFailed = "That change didn’t save — try again.";

@@ -1,7 +1,7 @@
 import { CircleCategories } from "../domain/circle";
 import type { CircleSort } from "../state/appState";
 import { useApp } from "../state/store";
-import type { PostRecord } from "../state/wire";
+import type { PostRecord } from "../wire";
 import { CategoryChips } from "./CategoryChips";
 import { buildFeed } from "./feed";
 import { PostCard } from "./PostCard";

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import type { LetterRecord } from "../state/wire";
+import type { LetterRecord } from "../wire";
 import { letterSignature, shownLetter } from "./loveRecords";
 import { prefersReducedMotion } from "../ui/motion";
 import styles from "./LetterCarousel.module.css";

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { NewPost } from "../state/wire";
+import type { NewPost } from "../wire";
 import { answers, fails, post, renderLove } from "../test/loveKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import type { LettersAnswer } from "../state/wire";
+import type { LettersAnswer } from "../wire";
 import { answers, fails, letters, people, renderLove } from "../test/loveKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });

@@ -5,7 +5,7 @@ import type {
   ModAction,
   PendingPostRecord,
   PendingReplyRecord,
-} from "../state/wire";
+} from "../wire";
 import styles from "./ModQueue.module.css";
 
 interface Choice {

@@ -7,7 +7,7 @@ import type {
   PendingPostRecord,
   PendingReplyRecord,
   TargetType,
-} from "../state/wire";
+} from "../wire";
 
 export interface ModQueueView {
   posts: PendingPostRecord[];

@@ -1,5 +1,5 @@
 import type { FormEvent } from "react";
-import type { PersonRecord } from "../state/wire";
+import type { PersonRecord } from "../wire";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { shownPerson } from "./loveRecords";
 import styles from "./PeopleList.module.css";

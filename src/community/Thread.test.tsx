@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { ApiError, type ApiClient } from "../state/api";
 import type { AppState } from "../state/appState";
 import { renderWithApp } from "../test/appKit";
-import type { CommentRecord, NewReply, PostAnswer, PostRecord } from "../state/wire";
+import type { CommentRecord, NewReply, PostAnswer, PostRecord } from "../wire";
 import { Thread } from "./Thread";
 
 const post: PostRecord = {

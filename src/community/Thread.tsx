@@ -3,7 +3,7 @@ import { authorInitials, circleCategoryOf } from "../domain/circle";
 import { relativeAge } from "../domain/days";
 import { shownIdentity } from "../domain/identity";
 import { useApp } from "../state/store";
-import type { PostRecord } from "../state/wire";
+import type { PostRecord } from "../wire";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { ThreadReport, ThreadVote } from "./ThreadActions";
 import { ThreadComposer } from "./ThreadComposer";

@@ -1,7 +1,7 @@
 // One top-level reply with its answers indented under it.
 import { authorInitials } from "../domain/circle";
 import { relativeAge } from "../domain/days";
-import type { CommentRecord } from "../state/wire";
+import type { CommentRecord } from "../wire";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import type { ReplyTarget } from "./ThreadDraft";
 import { ThreadReport, ThreadVote } from "./ThreadActions";

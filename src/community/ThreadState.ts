@@ -1,7 +1,7 @@
 // The thread as this visit holds it: loaded when the screen opens, dropped when it closes.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
-import type { CommentRecord, PostRecord, TargetType } from "../state/wire";
+import type { CommentRecord, PostRecord, TargetType } from "../wire";
 
 interface Loaded {
   /** The post id this state was loaded for; state for any other id is not shown. */

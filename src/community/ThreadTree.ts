@@ -1,5 +1,5 @@
 // How a thread's replies are laid out: top-level replies with one level of answers under each.
-import type { CommentRecord } from "../state/wire";
+import type { CommentRecord } from "../wire";
 
 export interface ReplyGroup {
   reply: CommentRecord;

@@ -1,4 +1,4 @@
-import type { LetterRecord, PersonRecord } from "../state/wire";
+import type { LetterRecord, PersonRecord } from "../wire";
 import { InviteLink } from "./InviteLink";
 import { LetterCarousel } from "./LetterCarousel";
 import { PeopleList } from "./PeopleList";

@@ -1,5 +1,5 @@
 import { buildFeed, draftReady, readPosts, toggledVote } from "./feed";
-import type { PostRecord } from "../state/wire";
+import type { PostRecord } from "../wire";
 
 const at = (day: number) => new Date(Date.UTC(2025, 2, day, 12)).toISOString();
 const post = (id: string, fields: Partial<PostRecord>): PostRecord => ({

@@ -2,7 +2,7 @@
 import { authorInitials, circleCategoryOf, isPostCategory } from "../domain/circle";
 import { relativeAge } from "../domain/days";
 import type { CircleSort } from "../state/appState";
-import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN, type PostRecord } from "../state/wire";
+import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN, type PostRecord } from "../wire";
 
 export interface FeedItem {
   key: string;

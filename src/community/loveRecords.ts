@@ -1,7 +1,7 @@
 // What the "Your people" tab shows of the letters and people the server holds, and how their
 // answers are read: a malformed record is left out rather than drawn half-empty.
 import { shortDateOf } from "../domain/days";
-import type { LetterRecord, PersonRecord } from "../state/wire";
+import type { LetterRecord, PersonRecord } from "../wire";
 
 export interface ShownLetter {
   from: string;

@@ -3,7 +3,7 @@
 import { useCallback } from "react";
 import type { ApiClient } from "../state/api";
 import { useFetchOnOpen } from "../state/useFetchOnOpen";
-import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../state/wire";
+import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../wire";
 import { readPosts, toggledVote } from "./feed";
 import { readLetters, readPeople } from "./loveRecords";
 

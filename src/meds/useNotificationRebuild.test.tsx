@@ -12,7 +12,7 @@ import {
 import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "../test/appKit";
-import type { LetterRecord } from "../state/wire";
+import type { LetterRecord } from "../wire";
 import {
   lettersOf,
   useNotificationLetters,

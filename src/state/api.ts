@@ -24,7 +24,7 @@ import type {
   RequestLinkAnswer,
   SettingsPayload,
   TargetType,
-} from "./wire";
+} from "../wire";
 
 /** The failure of a call; `status` is absent when no response came at all. */
 export class ApiError extends Error {

@@ -26,7 +26,7 @@ import {
   type SymptomNames,
 } from "../domain/symptoms";
 import type { KeyValueStore } from "./storage";
-import type { ServerUser } from "./wire";
+import type { ServerUser } from "../wire";
 
 export const STORAGE_KEY = "mosslark-v1";
 

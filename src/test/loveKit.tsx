@@ -5,7 +5,7 @@ import type { ApiClient } from "../state/api";
 import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "./appKit";
-import type { LetterRecord, PersonRecord, PostRecord } from "../state/wire";
+import type { LetterRecord, PersonRecord, PostRecord } from "../wire";
 import { Love } from "../community/Love";
 
 export const signedIn: Partial<AppState> = {

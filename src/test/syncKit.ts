@@ -21,7 +21,7 @@ import type {
   MedRow,
   ServerUser,
   SettingsPayload,
-} from "../state/wire";
+} from "../wire";
 
 export interface Account {
   user: ServerUser;

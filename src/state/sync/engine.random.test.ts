@@ -5,7 +5,7 @@ import type { SeverityLevel } from "../../domain/symptoms";
 import type { AppState } from "../appState";
 import { entryRecordOf, medRowOf } from "./merge";
 import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "../../test/syncKit";
-import type { EntryRecord } from "../wire";
+import type { EntryRecord } from "../../wire";
 
 const START = new Date("2025-03-10T09:00:00.000Z");
 const DAYS = ["2025-2-1", "2025-2-2", "2025-2-3", "2025-2-4", "2025-2-5", "2025-2-6"];

@@ -8,7 +8,7 @@ import {
   settingsPayloadOf,
 } from "./merge";
 import { med } from "../../test/syncKit";
-import type { EntryRecord } from "../wire";
+import type { EntryRecord } from "../../wire";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const T1 = "2025-03-01T10:00:00.000Z";

@@ -10,7 +10,7 @@ import {
 } from "../../domain/medications";
 import type { SeverityLevel, SymptomNames } from "../../domain/symptoms";
 import type { AppState } from "../appState";
-import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../wire";
+import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../../wire";
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";

@@ -1,6 +1,6 @@
 import { ApiError } from "../api";
 import { medRowOf } from "./merge";
-import type { EntryRecord } from "../wire";
+import type { EntryRecord } from "../../wire";
 import {
   deferred,
   device,

@@ -8,7 +8,7 @@ import { sanitiseRenames } from "../../domain/symptoms";
 import type { ApiClient } from "../api";
 import { defaultAppState, type AppPatch, type AppState } from "../appState";
 import type { KeyValueStore } from "../storage";
-import type { ServerUser } from "../wire";
+import type { ServerUser } from "../../wire";
 import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
 import { adoptServerMeds, mergePulledDoseEvents, mergePulledEntries } from "./merge";
 

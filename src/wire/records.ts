@@ -1,0 +1,228 @@
+// The records that travel between the app and its server, as schemas: the server checks what it is
+// sent with them, the app reads what it is answered with them, and both take their types from them.
+import * as z from "zod/mini";
+import type { Medication } from "../domain/medications";
+import {
+  flowLevel,
+  isoDate,
+  itemId,
+  level,
+  MED_DOSE_MAX,
+  MED_NAME_MAX,
+  medSlug,
+  NOTE_MAX,
+  SYMPTOM_NAME_MAX,
+  symptomKey,
+  targetType,
+  text,
+  timestampText,
+} from "./fields";
+
+/** `IsoDate` (YYYY-MM-DD) and `Timestamp` (UTC with milliseconds and Z) as they appear on the wire. */
+export type WireIsoDate = z.infer<typeof isoDate>;
+export type WireTimestamp = z.infer<typeof timestampText>;
+
+/** One day's entry, the same shape both ways; `severities` holds only the keys the day has. */
+export const entryRecord = z.strictObject({
+  day: isoDate,
+  severities: z.record(symptomKey, level),
+  flow: z.nullable(flowLevel),
+  note: z.nullable(text(NOTE_MAX)),
+  heavy: z.boolean(),
+  updatedAt: timestampText,
+});
+export type EntryRecord = z.infer<typeof entryRecord>;
+
+/** One medication's mark on one day; a null status clears the mark. */
+export const doseEventRecord = z.strictObject({
+  slug: medSlug,
+  day: isoDate,
+  status: z.nullable(z.enum(["taken", "skipped"])),
+  site: z.nullable(text(40)),
+});
+export type DoseEventRecord = z.infer<typeof doseEventRecord>;
+
+const isPlainRecord = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * A medication row. Sent with the whole record as `config`, kept by the server as it was sent and
+ * repaired by the app when read; rows written by older clients may lack `config` and `schedule`.
+ */
+export const medRow = z.strictObject({
+  slug: medSlug,
+  // The label is "{name} · {dose}", so it may be longer than a name alone.
+  name: text(MED_NAME_MAX + MED_DOSE_MAX + 3),
+  schedule: z.optional(text(300)),
+  isPatch: z.boolean(),
+  config: z.optional(z.nullable(z.custom<Medication>(isPlainRecord))),
+});
+export type MedRow = z.infer<typeof medRow>;
+
+export const symptomRename = z.strictObject({ name: text(SYMPTOM_NAME_MAX), from: isoDate });
+
+/** The reminder switches: "0"–"4" in ascending order, then `affirm`. */
+export const settingsReminders = z
+  .record(z.string().check(z.regex(/^(?:\d{1,2}|affirm)$/, "must be a reminder key")), z.boolean())
+  .check(z.refine((r) => Object.keys(r).length <= 20, "holds too many switches"));
+export type SettingsReminders = z.infer<typeof settingsReminders>;
+
+export const symptomNames = z.record(symptomKey, z.array(symptomRename).check(z.maxLength(100)));
+
+/** The settings the app sends, in this field order. */
+export const settingsPayload = z.strictObject({
+  region: text(40, 1),
+  anchor: isoDate,
+  // Stored as sent: the app clamps lengths whenever it uses them.
+  cycleLength: z.int().check(z.gte(1), z.lte(400)),
+  periodLength: z.int().check(z.gte(1), z.lte(60)),
+  periodStarts: z.array(isoDate).check(z.maxLength(2000)),
+  reminders: settingsReminders,
+  symptomNames,
+});
+export type SettingsPayload = z.infer<typeof settingsPayload>;
+
+/** The signed-in account as `me` returns it; the app keeps the whole record, unknown fields too. */
+export const serverUser = z.looseObject({
+  email: z.string(),
+  displayName: z.optional(z.nullable(z.string())),
+  isAdmin: z.boolean(),
+  isModerator: z.boolean(),
+  /** Absent while the account has no cycle settings yet. */
+  anchor: z.optional(z.nullable(isoDate)),
+  cycleLength: z.optional(z.nullable(z.number())),
+  periodLength: z.optional(z.nullable(z.number())),
+  periodStarts: z.optional(z.nullable(z.array(isoDate))),
+  symptomNames: z.optional(z.nullable(symptomNames)),
+});
+export type ServerUser = z.infer<typeof serverUser>;
+
+export const personRecord = z.object({
+  name: z.optional(z.nullable(z.string())),
+  email: z.optional(z.nullable(z.string())),
+  letterCount: z.number(),
+  createdAt: timestampText,
+});
+export type PersonRecord = z.infer<typeof personRecord>;
+
+/** Letters arrive newest first. */
+export const letterRecord = z.object({
+  from: z.string(),
+  rel: z.optional(z.nullable(z.string())),
+  text: z.string(),
+  createdAt: timestampText,
+});
+export type LetterRecord = z.infer<typeof letterRecord>;
+
+/** A published Circle post; `comments` is present in the feed only. */
+export const postRecord = z.object({
+  id: itemId,
+  cat: z.string(),
+  name: z.string(),
+  createdAt: timestampText,
+  title: z.string(),
+  body: z.string(),
+  votes: z.number(),
+  myVote: z.boolean(),
+  comments: z.optional(z.number()),
+});
+export type PostRecord = z.infer<typeof postRecord>;
+
+/** A published reply; `parentId` is the top-level reply it answers, or null. */
+export const commentRecord = z.object({
+  id: itemId,
+  parentId: z.nullable(itemId),
+  name: z.string(),
+  createdAt: timestampText,
+  body: z.string(),
+  votes: z.number(),
+  myVote: z.boolean(),
+});
+export type CommentRecord = z.infer<typeof commentRecord>;
+
+/** A post waiting for a moderator. */
+export const pendingPostRecord = z.object({
+  id: itemId,
+  cat: z.string(),
+  name: z.string(),
+  title: z.string(),
+  body: z.string(),
+});
+export type PendingPostRecord = z.infer<typeof pendingPostRecord>;
+
+/** A reply waiting for a moderator. */
+export const pendingReplyRecord = z.object({ id: itemId, name: z.string(), body: z.string() });
+export type PendingReplyRecord = z.infer<typeof pendingReplyRecord>;
+
+export type TargetType = z.infer<typeof targetType>;
+
+/** A reported item with its reports. */
+export const flaggedRecord = z.object({
+  type: targetType,
+  id: itemId,
+  name: z.string(),
+  count: z.number(),
+  reasons: z.array(z.string()),
+  text: z.string(),
+});
+export type FlaggedRecord = z.infer<typeof flaggedRecord>;
+
+export const modAction = z.enum(["approve", "reject", "dismiss_flags"]);
+export type ModAction = z.infer<typeof modAction>;
+
+export const adminUserRecord = z.object({
+  email: z.string(),
+  displayName: z.optional(z.nullable(z.string())),
+  onboarded: z.boolean(),
+  isAdmin: z.boolean(),
+  isModerator: z.boolean(),
+  createdAt: timestampText,
+  daysLogged: z.number(),
+  region: z.string(),
+});
+export type AdminUserRecord = z.infer<typeof adminUserRecord>;
+
+// Answers, as far as the app reads them.
+export interface RequestLinkAnswer {
+  devLink?: string | null;
+}
+export interface MeAnswer {
+  user: ServerUser | null;
+}
+export interface PullEntriesAnswer {
+  entries: EntryRecord[];
+  now: WireTimestamp;
+}
+export interface PushEntriesAnswer {
+  now: WireTimestamp;
+}
+export interface PullMedEventsAnswer {
+  events: DoseEventRecord[];
+}
+export interface GetMedsAnswer {
+  meds: MedRow[];
+}
+export interface PeopleAnswer {
+  people: PersonRecord[];
+}
+export interface InviteAnswer {
+  link: string;
+}
+export interface LettersAnswer {
+  letters: LetterRecord[];
+}
+export interface PostsAnswer {
+  posts: PostRecord[];
+}
+export interface PostAnswer {
+  post: PostRecord;
+  comments: CommentRecord[];
+}
+export interface ModQueueAnswer {
+  posts: PendingPostRecord[];
+  comments: PendingReplyRecord[];
+  /** Always a list once read by the client; the server may leave it out when nothing is reported. */
+  flagged: FlaggedRecord[];
+}
+export interface AdminUsersAnswer {
+  users: AdminUserRecord[];
+}

@@ -1,0 +1,117 @@
+// What the app (and the letter-writing page) sends: every body, query and path parameter the server
+// accepts, checked before anything is written.
+import * as z from "zod/mini";
+import { isPostCategory } from "../domain/circle";
+import {
+  DISPLAY_NAME_MAX,
+  emailAddress,
+  FLAG_REASON_MAX,
+  itemId,
+  LETTER_MAX,
+  medSlug,
+  POST_BODY_MAX,
+  POST_TITLE_MAX,
+  POST_TITLE_MIN,
+  REPLY_MAX,
+  targetType,
+  text,
+  timestampText,
+  trimmed,
+  WRITER_NAME_MAX,
+  WRITER_REL_MAX,
+} from "./fields";
+import { doseEventRecord, entryRecord, medRow, modAction, settingsPayload } from "./records";
+
+export const pushEntriesBody = z.strictObject({
+  entries: z.array(entryRecord).check(z.maxLength(50_000)),
+});
+
+/** A `since` query: optional, a Timestamp when given. */
+export const sinceQuery = z.object({ since: z.optional(timestampText) });
+
+export const pushMedEventsBody = z.strictObject({
+  meds: z.array(medRow).check(z.maxLength(500)),
+  events: z.array(doseEventRecord).check(z.maxLength(100_000)),
+});
+
+export const slugParams = z.object({ slug: medSlug });
+
+const displayName = z
+  .string()
+  .check(z.trim(), z.minLength(1, "must not be empty"), z.maxLength(DISPLAY_NAME_MAX));
+
+/** The other body `patchMe` accepts: the display name alone. */
+export const displayNamePatch = z.strictObject({ displayName });
+export type DisplayNamePatch = z.input<typeof displayNamePatch>;
+
+/** PATCH /api/me: a settings record, the display name alone, or both. */
+export const patchMeBody = z
+  .partial(z.extend(settingsPayload, { displayName }))
+  .check(z.refine((b) => Object.keys(b).length > 0, "holds nothing to change"));
+
+export const requestLinkBody = z.strictObject({
+  email: emailAddress,
+  consent: z.literal(true, "consent is needed to create and use an account"),
+});
+
+export const inviteBody = z.strictObject({ email: z.optional(emailAddress) });
+
+/** Browsers send a textarea's line breaks as CRLF; counted as one character, as it was typed. */
+function formText(min: number, max: number) {
+  return z.pipe(
+    z.pipe(
+      z.string(),
+      z.transform((s) => s.replace(/\r\n?/g, "\n")),
+    ),
+    trimmed(min, max),
+  );
+}
+
+/** The letter-writing page's form. */
+export const letterForm = z.object({
+  from: formText(1, WRITER_NAME_MAX),
+  rel: z.pipe(
+    z.optional(formText(0, WRITER_REL_MAX)),
+    z.transform((s) => (s ? s : null)),
+  ),
+  text: formText(1, LETTER_MAX),
+});
+
+export const itemParams = z.object({ id: itemId });
+
+export const postsQuery = z.object({
+  cat: z.optional(
+    z.string().check(z.refine((c) => c === "all" || isPostCategory(c), "is not a Circle category")),
+  ),
+});
+
+/** What a post sends; `authorName` is the shown name chosen by the author. */
+export const newPostBody = z.strictObject({
+  cat: z.string().check(z.refine(isPostCategory, "is not a category a post can go in")),
+  title: trimmed(POST_TITLE_MIN, POST_TITLE_MAX),
+  body: trimmed(1, POST_BODY_MAX),
+  authorName: text(200),
+});
+export type NewPost = z.input<typeof newPostBody>;
+
+export const newReplyBody = z.strictObject({
+  body: trimmed(1, REPLY_MAX),
+  parentId: z.optional(z.nullable(itemId)),
+  authorName: text(200),
+});
+export type NewReply = z.input<typeof newReplyBody>;
+
+export const voteBody = z.strictObject({ targetType, targetId: itemId });
+
+export const flagBody = z.strictObject({
+  targetType,
+  targetId: itemId,
+  reason: z.pipe(
+    z.optional(z.nullable(trimmed(0, FLAG_REASON_MAX))),
+    z.transform((s) => (s ? s : null)),
+  ),
+});
+
+export const decideBody = z.strictObject({ type: targetType, id: itemId, action: modAction });
+
+export const moderatorBody = z.strictObject({ email: emailAddress, on: z.boolean() });
