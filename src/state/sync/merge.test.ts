@@ -108,6 +108,15 @@ describe("merging pulled entries", () => {
     expect(out.sevStore["2025-2-4"]).toEqual({ "0": 2 });
     expect(out.flowStore).toEqual({});
   });
+
+  it.each([
+    ["a change time not in the wire's form", { updatedAt: "yesterday" }, false],
+    ["a day not in the wire's form", { day: "2025-3-4" }, false],
+    ["a field this device does not know", { mood: "calm" }, true],
+  ])("with %s, takes the entry: %s", (_, change, taken) => {
+    const out = mergePulledEntries(state(), [{ ...pulled("2025-03-04", T1), ...change }], NOW);
+    expect(Object.keys(out.sevStore)).toEqual(taken ? ["2025-2-4"] : []);
+  });
 });
 
 describe("merging pulled dose events", () => {

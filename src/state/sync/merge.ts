@@ -10,7 +10,14 @@ import {
 } from "../../domain/medications";
 import type { SeverityLevel, SymptomNames } from "../../domain/symptoms";
 import type { AppState } from "../appState";
-import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../../wire";
+import * as z from "zod/mini";
+import {
+  entryRecord,
+  type DoseEventRecord,
+  type EntryRecord,
+  type MedRow,
+  type SettingsPayload,
+} from "../../wire";
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";
@@ -22,9 +29,20 @@ const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 
 
 const has = (map: object, key: string) => Object.hasOwn(map, key);
 
-/** A pulled entry the merge can read; anything else from the server is passed over. */
-function readableEntry(e: unknown): e is EntryRecord {
-  return isObject(e) && isIsoDate(e.day) && typeof e.updatedAt === "string";
+/**
+ * What a pulled entry needs before it can be placed at all: its day and change time, by the wire's
+ * own rules. Anything without them is passed over; the other fields are read one by one, so one
+ * unreadable level loses only itself and a field added later does not hide the day.
+ */
+const placeableEntry = z.looseObject({
+  day: entryRecord.shape.day,
+  updatedAt: entryRecord.shape.updatedAt,
+});
+
+function readableEntry(
+  e: unknown,
+): e is Partial<EntryRecord> & Pick<EntryRecord, "day" | "updatedAt"> {
+  return placeableEntry.safeParse(e).success;
 }
 
 function severitiesOf(value: unknown): Record<string, SeverityLevel> {
