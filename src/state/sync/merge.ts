@@ -8,7 +8,8 @@ import {
   type DoseStatus,
   type Medication,
 } from "../../domain/medications";
-import type { SeverityLevel, SymptomNames } from "../../domain/symptoms";
+import { isLevel, type SeverityLevel, type SymptomNames } from "../../domain/symptoms";
+import { isObject } from "../../domain/values";
 import type { AppState } from "../appState";
 import * as z from "zod/mini";
 import {
@@ -21,11 +22,6 @@ import {
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 2 || v === 3;
 
 const has = (map: object, key: string) => Object.hasOwn(map, key);
 
