@@ -26,9 +26,9 @@ export function useAdmin(api: ApiClient): AdminView {
     },
     [api],
   );
-  const [changeNotice, setNotice] = useState<string | null>(null);
-  // A refused change is the later error; a refused list shows until the screen is left.
-  const notice = changeNotice ?? (list.failed ? loadRefused : null);
+  const [lastNotice, setNotice] = useState<string | null>(null);
+  // The last error shows until the screen is left; a first list refused shows until then too.
+  const notice = lastNotice ?? (list.failed ? loadRefused : null);
   const [busy, setBusyState] = useState<string | null>(null);
   // Read synchronously, so that a second tap before the next render sends nothing.
   const busyRef = useRef<string | null>(null);
@@ -48,7 +48,7 @@ export function useAdmin(api: ApiClient): AdminView {
       return;
     }
     // The row stays busy until the list shows the new role, so it never flickers back.
-    await list.reload();
+    if (!(await list.reload())) setNotice(loadRefused);
     setBusy(null);
   };
 

@@ -50,9 +50,11 @@ describe("fetching when a screen opens", () => {
   ] as const)("keeps what is shown after %s", async (_, how, value) => {
     const { hook, settle } = setup();
     await settle(0, "answer", { list: ["kept"] });
-    act(() => void hook.result.current.reload());
+    let asked: Promise<boolean> | undefined;
+    act(() => void (asked = hook.result.current.reload()));
     await settle(1, how, value);
     expect(hook.result.current).toMatchObject({ data: ["kept"], loaded: true, failed: true });
+    expect(await asked).toBe(false);
   });
 
   it("drops an earlier answer that arrives after a later one", async () => {
@@ -85,8 +87,10 @@ describe("fetching when a screen opens", () => {
     await settle(0, "answer", { list: ["a"] });
     act(() => hook.result.current.update((l) => [...(l ?? []), "guess"]));
     expect(hook.result.current.data).toEqual(["a", "guess"]);
-    act(() => void hook.result.current.reload());
+    let asked: Promise<boolean> | undefined;
+    act(() => void (asked = hook.result.current.reload()));
     await settle(1, "answer", { list: ["a", "b"] });
     expect(hook.result.current.data).toEqual(["a", "b"]);
+    expect(await asked).toBe(true);
   });
 });

@@ -11,8 +11,11 @@ export interface Fetched<T> {
   loaded: boolean;
   /** True once a load of this visit has failed or been unreadable; it stays until the screen closes. */
   failed: boolean;
-  /** Asks again; resolves once this request's answer has been applied or dropped. */
-  reload(): Promise<void>;
+  /**
+   * Asks again; resolves once this request's answer has been applied or dropped, to false when the
+   * request failed or its answer could not be read.
+   */
+  reload(): Promise<boolean>;
   /** Changes what is shown without asking (a vote shown before the server has it, say). */
   update(change: (data: T | null) => T | null): void;
 }
@@ -45,12 +48,13 @@ export function useFetchOnOpen<T>(
     } catch {
       data = null;
     }
-    if (mine !== seq.current) return;
+    if (mine !== seq.current) return data !== null;
     setState((prev) =>
       data === null
         ? { ...prev, loaded: true, failed: true }
         : { data, loaded: true, failed: prev.failed },
     );
+    return data !== null;
   }, []);
 
   useEffect(() => {
