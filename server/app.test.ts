@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { body, makeTestApp, type TestApp } from "./test/helpers";
+import { body, makeTestApp, type TestApp } from "./test/app";
 
 let dist: string;
 beforeAll(() => {

@@ -13,13 +13,13 @@ import authRoutes from "./auth/routes";
 import { registerOriginRule } from "./auth/origin";
 import { isHttps, resolveSession, sessionCookieName, setSessionCookie } from "./auth/sessions";
 import type { Db } from "./db";
+import { HttpError, sendError, wireCompiler, type RouteDeps, type RouteModule } from "./http";
 import { mailerFor, type Mailer } from "./mail/mailer";
 import { pageAssetRoutes } from "./pages/assets";
 import legalPages from "./pages/legal";
 import writePage from "./pages/write";
 import accountRoutes from "./routes/account";
 import adminRoutes from "./routes/admin";
-import { HttpError, type RouteDeps, type RouteModule } from "./routes/context";
 import entriesRoutes from "./routes/entries";
 import lettersRoutes from "./routes/letters";
 import meRoutes from "./routes/me";
@@ -91,6 +91,9 @@ export async function buildApp(
     routerOptions: { maxParamLength: 200 },
   };
   const app = Fastify(serverOptions);
+  // Routes declare their input with the schemas of src/wire/ and who may call them.
+  app.setValidatorCompiler(wireCompiler);
+  app.decorate("settings", settings);
 
   // One line per request: no query string (it may hold a token), no headers, no body.
   if (log) {
@@ -105,10 +108,10 @@ export async function buildApp(
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       for (const [k, v] of Object.entries(error.headers)) reply.header(k, v);
-      return reply.code(error.statusCode).send({ error: error.message });
+      return sendError(reply, error.statusCode, error.message);
     }
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ error: "That request is too large." });
+    if (status === 413) return sendError(reply, 413, "That request is too large.");
     if (status >= 400 && status < 500) {
       const message =
         error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE"
@@ -116,14 +119,14 @@ export async function buildApp(
           : error.code?.startsWith("FST_ERR_CTP")
             ? "The body could not be read."
             : error.message;
-      return reply.code(status).send({ error: message });
+      return sendError(reply, status, message);
     }
     if (log) {
       process.stderr.write(
         `${new Date().toISOString()} error on ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}\n`,
       );
     }
-    return reply.code(500).send({ error: "Something went wrong on our side." });
+    return sendError(reply, 500, "Something went wrong on our side.");
   });
 
   await app.register(cookie);
@@ -205,7 +208,7 @@ export async function buildApp(
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
     if (isApiPath(path) || (request.method !== "GET" && request.method !== "HEAD")) {
-      return reply.code(404).send({ error: "Not found." });
+      return sendError(reply, 404, "Not found.");
     }
     // A build file that is not there is a 404, never the app's page: a worker installing during
     // a deploy would otherwise keep that page as a script.

@@ -1,5 +1,5 @@
 import type { LightMyRequestResponse } from "fastify";
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 

@@ -1,7 +1,7 @@
 import { hashToken, newId, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import type { UsersTable } from "../db/schema";
-import type { UserRow } from "../routes/context";
+import type { UserRow } from "../http";
 
 export const LINK_MINUTES = 15;
 const MINUTE_MS = 60 * 1000;

@@ -1,4 +1,4 @@
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 
 describe.each(dialects)("the origin rule on %s", (dialect) => {
   let t: TestApp;

@@ -1,3 +1,4 @@
+import { sendError } from "../http";
 import type { FastifyInstance } from "fastify";
 import { originOf, type Settings } from "../settings";
 
@@ -49,7 +50,7 @@ export function registerOriginRule(app: FastifyInstance, settings: Settings): vo
       from = typeof referer === "string" ? (originOf(referer) ?? "null") : undefined;
     }
     if (from !== undefined && !allowed.has(from)) {
-      return reply.code(403).send({ error: "This request came from another site." });
+      return sendError(reply, 403, "This request came from another site.");
     }
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { signInMessage } from "../mail/messages";
 import { html, renderPage } from "../pages/layout";
-import { HttpError, parseBody, type RouteDeps } from "../routes/context";
+import { HttpError, wired, type RouteDeps } from "../http";
 import { requestLinkBody } from "../../src/wire";
 import { createSignInLink, spendSignInLink } from "./links";
 import { countEvent } from "./rateLimit";
@@ -38,35 +38,39 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   // The link is shown on screen only by a development setup that has no way to mail it.
   const showLink = !settings.smtpUrl && !settings.production;
 
-  app.post("/api/auth/request", async (request, reply) => {
-    const { email } = parseBody(requestLinkBody, request);
-    const now = deps.now();
-    const counted = await countEvent(
-      db,
-      [
-        { bucket: `link-client:${request.ip}`, ...LINKS_PER_CLIENT },
-        { bucket: `link-email:${email}`, ...LINKS_PER_ADDRESS },
-      ],
-      now,
-    );
-    if (!counted.ok) {
-      throw new HttpError(429, "Too many sign-in links in a short time.", {
-        "Retry-After": String(counted.retryAfterSeconds),
-      });
-    }
+  wired(app).post(
+    "/api/auth/request",
+    { schema: { body: requestLinkBody } },
+    async (request, reply) => {
+      const { email } = request.body;
+      const now = deps.now();
+      const counted = await countEvent(
+        db,
+        [
+          { bucket: `link-client:${request.ip}`, ...LINKS_PER_CLIENT },
+          { bucket: `link-email:${email}`, ...LINKS_PER_ADDRESS },
+        ],
+        now,
+      );
+      if (!counted.ok) {
+        throw new HttpError(429, "Too many sign-in links in a short time.", {
+          "Retry-After": String(counted.retryAfterSeconds),
+        });
+      }
 
-    // Whether the address has an account is never looked at here, so the answer cannot tell.
-    const token = await createSignInLink(db, email, now);
-    const link = `${settings.publicOrigin}/api/auth/verify?token=${token}`;
-    if (showLink) return { ok: true, devLink: link };
-    try {
-      await mailer.send(signInMessage(email, link));
-    } catch {
-      reply.code(503);
-      return { error: "We couldn't send the link just now." };
-    }
-    return { ok: true };
-  });
+      // Whether the address has an account is never looked at here, so the answer cannot tell.
+      const token = await createSignInLink(db, email, now);
+      const link = `${settings.publicOrigin}/api/auth/verify?token=${token}`;
+      if (showLink) return { ok: true, devLink: link };
+      try {
+        await mailer.send(signInMessage(email, link));
+      } catch {
+        reply.code(503);
+        return { error: "We couldn't send the link just now." };
+      }
+      return { ok: true };
+    },
+  );
 
   // Opening the link only shows a page that posts it, so a mail scanner fetching it spends nothing.
   app.get<{ Querystring: { token?: unknown } }>("/api/auth/verify", async (request, reply) => {

@@ -2,7 +2,7 @@ import type { FastifyReply } from "fastify";
 import { hashToken, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
-import type { UserRow } from "../routes/context";
+import type { UserRow } from "../http";
 
 export const SESSION_DAYS = 180;
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,6 @@
 import { expressionBuilder, sql } from "kysely";
 import type { CommentRecord, PostAnswer, PostRecord, TargetType } from "../../src/wire";
+import { newId, timestamp } from "../crypto";
 import type { Db, DB } from "../db";
 
 // What members see of Circle: approved posts, and approved replies of approved posts whose
@@ -155,4 +156,123 @@ export async function isVisible(db: Db, type: TargetType, id: string): Promise<b
   return (
     row.parent_id === null || (row.parent_status === "approved" && row.grandparent_id === null)
   );
+}
+
+/** A new post, waiting for a moderator; nobody else sees it until then. */
+export async function addPost(
+  db: Db,
+  userId: string,
+  post: { cat: string; title: string; body: string; authorName: string },
+  now: Date,
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto("posts")
+    .values({
+      id,
+      user_id: userId,
+      cat: post.cat,
+      author_name: post.authorName,
+      title: post.title,
+      body: post.body,
+      status: "pending",
+      created_at: timestamp(now),
+      decided_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/** Whether a reply may answer this one: a published top-level reply of the same post. */
+export async function isTopLevelReplyOf(db: Db, postId: string, parentId: string) {
+  // Replies are one level deep.
+  const parent = await db
+    .selectFrom("comments")
+    .select("id")
+    .where("id", "=", parentId)
+    .where("post_id", "=", postId)
+    .where("parent_id", "is", null)
+    .where("status", "=", "approved")
+    .executeTakeFirst();
+  return parent !== undefined;
+}
+
+/** A new reply, waiting for a moderator like a post. */
+export async function addReply(
+  db: Db,
+  userId: string,
+  postId: string,
+  reply: { body: string; parentId: string | null; authorName: string },
+  now: Date,
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto("comments")
+    .values({
+      id,
+      post_id: postId,
+      parent_id: reply.parentId,
+      user_id: userId,
+      author_name: reply.authorName,
+      body: reply.body,
+      status: "pending",
+      created_at: timestamp(now),
+      decided_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/** Adds this member's vote, or takes it back when there is one; true when the vote now stands. */
+export async function toggleVote(
+  db: Db,
+  userId: string,
+  targetType: TargetType,
+  targetId: string,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom("votes")
+      .where("user_id", "=", userId)
+      .where("target_type", "=", targetType)
+      .where("target_id", "=", targetId)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) return false;
+    await trx
+      .insertInto("votes")
+      .values({
+        user_id: userId,
+        target_type: targetType,
+        target_id: targetId,
+        created_at: timestamp(now),
+      })
+      .onConflict((oc) => oc.columns(["user_id", "target_type", "target_id"]).doNothing())
+      .execute();
+    return true;
+  });
+}
+
+/**
+ * One report per member and item: reporting again leaves the first report as it was. True when
+ * this report was counted.
+ */
+export async function addFlag(
+  db: Db,
+  userId: string,
+  flag: { targetType: TargetType; targetId: string; reason: string | null },
+  now: Date,
+): Promise<boolean> {
+  const added = await db
+    .insertInto("flags")
+    .values({
+      user_id: userId,
+      target_type: flag.targetType,
+      target_id: flag.targetId,
+      reason: flag.reason,
+      created_at: timestamp(now),
+    })
+    .onConflict((oc) => oc.columns(["user_id", "target_type", "target_id"]).doNothing())
+    .executeTakeFirst();
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0;
 }

@@ -1,3 +1,4 @@
+import type { LetterRecord } from "../../src/wire";
 import { countEvent, type RateResult } from "../auth/rateLimit";
 import { newId, timestamp } from "../crypto";
 import type { Db } from "../db";
@@ -54,4 +55,21 @@ export async function storeLetter(
       .execute();
     return verdict;
   });
+}
+
+/** The letters written to a user, newest first. */
+export async function lettersOf(db: Db, userId: string): Promise<LetterRecord[]> {
+  const rows = await db
+    .selectFrom("letters")
+    .where("user_id", "=", userId)
+    .select(["from_name", "rel", "text", "created_at"])
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((r) => ({
+    from: r.from_name,
+    rel: r.rel,
+    text: r.text,
+    createdAt: r.created_at,
+  }));
 }

@@ -1,5 +1,5 @@
-import { makeCommunityApp, type CommunityTestApp } from "./testkit";
-import { body, dialects } from "../test/helpers";
+import { makeCommunityApp, type CommunityTestApp } from "../test/community";
+import { body, dialects } from "../test/app";
 import { ASK_CLAIM_MS, runMonthlyAsk, startMonthlyAsk } from "./monthlyAsk";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,6 +1,6 @@
 import { hashToken, timestamp } from "../crypto";
 import { monthlyAskMessage } from "../mail/messages";
-import type { RouteDeps } from "../routes/context";
+import type { RouteDeps } from "../http";
 import { shownNameOf } from "./identity";
 import { addPersonLink, withLinks, writeLink } from "./links";
 

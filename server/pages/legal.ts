@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { RouteDeps } from "../routes/context";
+import type { RouteDeps } from "../http";
 import { html, renderPage } from "./layout";
 
 // Plain, honest pages about what the service keeps and the rules it runs by.

@@ -1,6 +1,6 @@
 import { LETTERS_PER_HOUR } from "../community/letters";
-import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
-import { body, dialects } from "../test/helpers";
+import { makeCommunityApp, type CommunityTestApp } from "../test/community";
+import { body, dialects } from "../test/app";
 
 describe.each(dialects)("the page where invited people write, on %s", (dialect) => {
   let t: CommunityTestApp;

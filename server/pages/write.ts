@@ -5,7 +5,7 @@ import { shownNameOf } from "../community/identity";
 import { storeLetter } from "../community/letters";
 import { findLinkOwner, type LinkOwner } from "../community/links";
 import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../../src/wire";
-import type { RouteDeps } from "../routes/context";
+import type { RouteDeps } from "../http";
 import { tokenText } from "../../src/wire";
 import { html, renderPage, type SafeHtml } from "./layout";
 

@@ -1,6 +1,6 @@
 import { hashToken, newId } from "../crypto";
 import { accountTables } from "../db/schema";
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 
 const at = "2025-03-01T10:00:00.000Z";
 
@@ -260,5 +260,22 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
     });
     expect(await t.db.selectFrom("sign_in_links").selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom("rate_events").selectAll().execute()).toHaveLength(1);
+  });
+});
+
+describe.each(dialects)("account routes without a session on %s", (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp(dialect);
+  });
+  afterEach(() => t.close());
+
+  it.each([
+    ["POST", "/api/me/delete", {}],
+    ["GET", "/api/export", undefined],
+  ] as const)("answers %s %s with 401 without a session", async (method, url, payload) => {
+    const res = await t.app.inject({ method, url, payload: payload as object | undefined });
+    expect(res.statusCode).toBe(401);
+    expect(body(res)).toEqual({ error: expect.any(String) });
   });
 });

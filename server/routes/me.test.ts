@@ -1,4 +1,5 @@
-import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { expectRefusedWithNothingWritten } from "../test/records";
 
 describe.each(dialects)("the account record on %s", (dialect) => {
   let t: TestApp;
@@ -34,5 +35,111 @@ describe.each(dialects)("the account record on %s", (dialect) => {
       const res = await t.app.inject({ url: "/api/me", headers: { cookie } });
       expect(body(res).user).toEqual({ email: c.email.toLowerCase(), ...c.want });
     }
+  });
+});
+
+describe.each(dialects)("the account's settings on %s", (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  beforeEach(async () => {
+    t = await makeTestApp(dialect);
+    cookie = await t.signIn("amy@example.org");
+  });
+  afterEach(() => t.close());
+
+  const send = (method: "PUT" | "PATCH" | "POST" | "DELETE", url: string, payload?: unknown) =>
+    t.app.inject({ method, url, payload: payload as object, headers: { cookie } });
+  const get = (url: string) => t.app.inject({ url, headers: { cookie } });
+
+  it("saves the settings record and the display name", async () => {
+    const settings = {
+      region: "US",
+      anchor: "2025-02-20",
+      cycleLength: 29,
+      periodLength: 4,
+      periodStarts: ["2025-01-22", "2025-02-20"],
+      reminders: { "0": true, "1": false, "2": false, "3": true, "4": false, affirm: true },
+      symptomNames: { "3": [{ name: "Dark thoughts", from: "2025-01-01" }] },
+    };
+    expect((await send("PATCH", "/api/me", settings)).statusCode).toBe(200);
+    expect((await send("PATCH", "/api/me", { displayName: "  Amy  " })).statusCode).toBe(200);
+    const { user } = body(await get("/api/me"));
+    expect(user).toEqual({
+      email: "amy@example.org",
+      displayName: "Amy",
+      isAdmin: false,
+      isModerator: false,
+      ...settings,
+    });
+  });
+
+  it.each([["PATCH", "/api/me", { displayName: "Amy", region: "US" }]] as const)(
+    "answers %s %s with 401 without a session",
+    async (method, url, payload) => {
+      const res = await t.app.inject({ method, url, payload: payload as object | undefined });
+      expect(res.statusCode).toBe(401);
+      expect(body(res)).toEqual({ error: expect.any(String) });
+    },
+  );
+});
+
+describe.each(dialects)("settings validation on %s", (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await makeTestApp(dialect);
+    cookie = await t.signIn("amy@example.org");
+  });
+  afterAll(() => t.close());
+
+  const goodSettings = {
+    region: "UK & Ireland",
+    anchor: "2025-02-20",
+    cycleLength: 28,
+    periodLength: 5,
+    periodStarts: ["2025-02-20"],
+    reminders: { "0": true, affirm: false },
+    symptomNames: {},
+  };
+  const cases: [string, "PUT" | "PATCH", string, unknown][] = [
+    ["a display name of 61 characters", "PATCH", "/api/me", { displayName: "x".repeat(61) }],
+    ["a blank display name", "PATCH", "/api/me", { displayName: "   " }],
+    ["an empty change", "PATCH", "/api/me", {}],
+    ["an unknown setting", "PATCH", "/api/me", { ...goodSettings, isModerator: true }],
+    [
+      "an anchor that does not exist",
+      "PATCH",
+      "/api/me",
+      { ...goodSettings, anchor: "2025-13-01" },
+    ],
+    ["a fractional cycle length", "PATCH", "/api/me", { ...goodSettings, cycleLength: 28.5 }],
+    [
+      "a rename of 41 characters",
+      "PATCH",
+      "/api/me",
+      { ...goodSettings, symptomNames: { "1": [{ name: "x".repeat(41), from: "2025-01-01" }] } },
+    ],
+    [
+      "a rename of an unknown symptom",
+      "PATCH",
+      "/api/me",
+      { ...goodSettings, symptomNames: { "12": [] } },
+    ],
+    [
+      "a reminder that is no switch",
+      "PATCH",
+      "/api/me",
+      { ...goodSettings, reminders: { "0": "on" } },
+    ],
+  ];
+
+  it.each(cases)("refuses %s with 400 and writes nothing", async (_case, method, url, payload) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      payload: payload as object,
+      headers: { cookie },
+    });
+    await expectRefusedWithNothingWritten(t, res);
   });
 });

@@ -1,162 +1,41 @@
 import type { FastifyInstance } from "fastify";
-import { z } from "zod";
-import type { DoseEventRecord, MedRow } from "../../src/wire";
+import { pushMedEventsBody, sinceQuery, slugParams } from "../../src/wire";
 import { timestamp } from "../crypto";
-import type { Db } from "../db";
-import { medSlug, pushMedEventsBody, sinceQuery } from "../../src/wire";
-import { parseBody, parseWith, requireUser, type RouteDeps } from "./context";
-
-const CHUNK = 500;
-
-export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
-  const rows = await db
-    .selectFrom("meds")
-    .select(["slug", "name", "schedule", "is_patch", "config"])
-    .where("user_id", "=", userId)
-    .orderBy("position")
-    .orderBy("slug")
-    .execute();
-  return rows.map((r) => {
-    const row: MedRow = {
-      slug: r.slug,
-      name: r.name,
-      schedule: r.schedule,
-      isPatch: r.is_patch === 1,
-    };
-    if (r.config !== null) row.config = JSON.parse(r.config) as MedRow["config"];
-    return row;
-  });
-}
-
-export async function doseEventsOf(
-  db: Db,
-  userId: string,
-  since?: string,
-): Promise<DoseEventRecord[]> {
-  let query = db
-    .selectFrom("dose_events")
-    .select(["slug", "day", "status", "site"])
-    .where("user_id", "=", userId);
-  if (since) query = query.where("stored_at", ">", since);
-  const rows = await query.orderBy("day").orderBy("slug").execute();
-  return rows.map((r) => ({
-    slug: r.slug,
-    day: r.day,
-    status: r.status as DoseEventRecord["status"],
-    site: r.site,
-  }));
-}
-
-const slugParams = z.object({ slug: medSlug });
+import { callerOf, signedIn, wired, type RouteDeps } from "../http";
+import { deleteMed, doseEventsOf, medRowsOf, saveMedsAndEvents } from "../meds/store";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
+  const api = wired(app);
 
-  app.get("/api/meds", async (request) => {
-    const user = requireUser(request);
-    return { meds: await medRowsOf(db, user.id) };
-  });
+  api.get("/api/meds", { preValidation: [signedIn] }, async (request) => ({
+    meds: await medRowsOf(db, callerOf(request).id),
+  }));
 
-  app.get("/api/meds/events", async (request) => {
-    const user = requireUser(request);
-    const { since } = parseWith(sinceQuery, request.query);
-    return { events: await doseEventsOf(db, user.id, since) };
-  });
+  api.get(
+    "/api/meds/events",
+    { preValidation: [signedIn], schema: { querystring: sinceQuery } },
+    async (request) => ({
+      events: await doseEventsOf(db, callerOf(request).id, request.query.since),
+    }),
+  );
 
-  app.put("/api/meds/events", async (request) => {
-    const user = requireUser(request);
-    const { meds, events } = parseBody(pushMedEventsBody, request);
-    const storedAt = timestamp(deps.now());
+  api.put(
+    "/api/meds/events",
+    { preValidation: [signedIn], schema: { body: pushMedEventsBody } },
+    async (request) => {
+      const { meds, events } = request.body;
+      await saveMedsAndEvents(db, callerOf(request).id, meds, events, timestamp(deps.now()));
+      return { ok: true };
+    },
+  );
 
-    await db.transaction().execute(async (trx) => {
-      // A device that has not yet heard of a deletion must not bring the medication back.
-      const deleted = new Set(
-        (
-          await trx
-            .selectFrom("deleted_meds")
-            .select("slug")
-            .where("user_id", "=", user.id)
-            .execute()
-        ).map((r) => r.slug),
-      );
-
-      const medRows = meds
-        .map((m, position) => ({
-          user_id: user.id,
-          slug: m.slug,
-          name: m.name,
-          schedule: m.schedule ?? "",
-          is_patch: m.isPatch ? 1 : 0,
-          config: m.config ? JSON.stringify(m.config) : null,
-          position,
-          stored_at: storedAt,
-        }))
-        .filter((m) => !deleted.has(m.slug));
-      // The last row for a slug wins when one push names it twice.
-      const uniqueMeds = [...new Map(medRows.map((m) => [m.slug, m])).values()];
-      for (let i = 0; i < uniqueMeds.length; i += CHUNK) {
-        await trx
-          .insertInto("meds")
-          .values(uniqueMeds.slice(i, i + CHUNK))
-          .onConflict((oc) =>
-            oc.columns(["user_id", "slug"]).doUpdateSet((eb) => ({
-              name: eb.ref("excluded.name"),
-              schedule: eb.ref("excluded.schedule"),
-              is_patch: eb.ref("excluded.is_patch"),
-              config: eb.ref("excluded.config"),
-              position: eb.ref("excluded.position"),
-              stored_at: eb.ref("excluded.stored_at"),
-            })),
-          )
-          .execute();
-      }
-
-      // A null status is stored as such, so other devices clear the mark too.
-      const eventRows = events
-        .filter((e) => !deleted.has(e.slug))
-        .map((e) => ({
-          user_id: user.id,
-          slug: e.slug,
-          day: e.day,
-          status: e.status,
-          site: e.site,
-          stored_at: storedAt,
-        }));
-      const uniqueEvents = [
-        ...new Map(eventRows.map((e) => [`${e.slug}\u0000${e.day}`, e])).values(),
-      ];
-      for (let i = 0; i < uniqueEvents.length; i += CHUNK) {
-        await trx
-          .insertInto("dose_events")
-          .values(uniqueEvents.slice(i, i + CHUNK))
-          .onConflict((oc) =>
-            oc.columns(["user_id", "slug", "day"]).doUpdateSet((eb) => ({
-              status: eb.ref("excluded.status"),
-              site: eb.ref("excluded.site"),
-              stored_at: eb.ref("excluded.stored_at"),
-            })),
-          )
-          .execute();
-      }
-    });
-    return { ok: true };
-  });
-
-  app.delete("/api/meds/:slug", async (request) => {
-    const user = requireUser(request);
-    const { slug } = parseWith(slugParams, request.params);
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom("meds")
-        .where("user_id", "=", user.id)
-        .where("slug", "=", slug)
-        .execute();
-      await trx
-        .insertInto("deleted_meds")
-        .values({ user_id: user.id, slug, deleted_at: timestamp(deps.now()) })
-        .onConflict((oc) => oc.columns(["user_id", "slug"]).doNothing())
-        .execute();
-    });
-    return { ok: true };
-  });
+  api.delete(
+    "/api/meds/:slug",
+    { preValidation: [signedIn], schema: { params: slugParams } },
+    async (request) => {
+      await deleteMed(db, callerOf(request).id, request.params.slug, timestamp(deps.now()));
+      return { ok: true };
+    },
+  );
 }

@@ -1,5 +1,5 @@
-import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
-import { body, dialects } from "../test/helpers";
+import { makeCommunityApp, type CommunityTestApp } from "../test/community";
+import { body, dialects } from "../test/app";
 import type { ModQueueAnswer, PostRecord } from "../../src/wire";
 
 describe.each(dialects)("the moderation queue on %s", (dialect) => {

@@ -1,22 +1,24 @@
 import type { FastifyInstance } from "fastify";
-import type { ModQueueAnswer } from "../../src/wire";
+import { decideBody, type ModQueueAnswer } from "../../src/wire";
 import { decide, modQueue } from "../community/moderation";
-import { requireModerator } from "../community/roles";
-import { decideBody } from "../../src/wire";
-import { HttpError, parseBody, type RouteDeps } from "./context";
+import { HttpError, moderator, wired, type RouteDeps } from "../http";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
-  app.get("/api/mod/queue", async (request): Promise<ModQueueAnswer> => {
-    requireModerator(request, deps.settings);
-    return modQueue(deps.db);
-  });
+  const api = wired(app);
 
-  app.post("/api/mod/decide", async (request) => {
-    requireModerator(request, deps.settings);
-    const { type, id, action } = parseBody(decideBody, request);
-    const outcome = await decide(deps.db, type, id, action, deps.now());
-    if (outcome === "missing") throw new HttpError(404, "There is no such item.");
-    if (outcome === "removed") throw new HttpError(409, "This was taken down and stays down.");
-    return { ok: true };
-  });
+  api.get("/api/mod/queue", { preValidation: [moderator] }, async (): Promise<ModQueueAnswer> =>
+    modQueue(deps.db),
+  );
+
+  api.post(
+    "/api/mod/decide",
+    { preValidation: [moderator], schema: { body: decideBody } },
+    async (request) => {
+      const { type, id, action } = request.body;
+      const outcome = await decide(deps.db, type, id, action, deps.now());
+      if (outcome === "missing") throw new HttpError(404, "There is no such item.");
+      if (outcome === "removed") throw new HttpError(409, "This was taken down and stays down.");
+      return { ok: true };
+    },
+  );
 }

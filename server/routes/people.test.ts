@@ -1,10 +1,10 @@
 import { hashToken } from "../crypto";
 import { withLinks } from "../community/links";
 import { runMonthlyAsk } from "../community/monthlyAsk";
-import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
-import { body, dialects } from "../test/helpers";
+import { makeCommunityApp, type CommunityTestApp } from "../test/community";
+import { body, dialects } from "../test/app";
 import type { PersonRecord } from "../../src/wire";
-import { INVITE_MAILS_PER_DAY } from "./people";
+import { INVITE_MAILS_PER_DAY } from "../community/people";
 
 describe.each(dialects)("people and invitations on %s", (dialect) => {
   let t: CommunityTestApp;

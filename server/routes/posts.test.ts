@@ -1,5 +1,5 @@
-import { makeCommunityApp, type CommunityTestApp } from "../community/testkit";
-import { body, dialects } from "../test/helpers";
+import { makeCommunityApp, type CommunityTestApp } from "../test/community";
+import { body, dialects } from "../test/app";
 import type { CommentRecord, PostAnswer, PostRecord } from "../../src/wire";
 
 describe.each(dialects)("Circle posts, replies, votes and reports on %s", (dialect) => {

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from "react";
 import type { IdMode, Region } from "../state/appState";
-import { DISPLAY_NAME_MAX } from "../wire";
+import { DISPLAY_NAME_MAX } from "../wire/limits";
 import { useApp } from "../state/store";
 import { TwoWaySwitch } from "./TwoWaySwitch";
 import card from "./Card.module.css";

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { CircleCategories } from "../domain/circle";
 import { useApp } from "../state/store";
-import { POST_BODY_MAX, POST_TITLE_MAX } from "../wire";
+import { POST_BODY_MAX, POST_TITLE_MAX } from "../wire/limits";
 import { CategoryChips } from "./CategoryChips";
 import { draftReady } from "./feed";
 import styles from "./PostComposer.module.css";

@@ -1,6 +1,6 @@
 // The reply form at the foot of a thread, and the panel that says a reply is held for review.
 import { useEffect, useId, useRef, type FormEvent } from "react";
-import { REPLY_MAX } from "../wire";
+import { REPLY_MAX } from "../wire/limits";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import type { ReplyDraft } from "./ThreadDraft";
 import styles from "./ThreadComposer.module.css";

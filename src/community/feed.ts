@@ -3,7 +3,8 @@ import { authorInitials, circleCategoryOf, isPostCategory } from "../domain/circ
 import { relativeAge } from "../domain/days";
 import { isObject } from "../domain/values";
 import type { CircleSort } from "../state/appState";
-import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN, type PostRecord } from "../wire";
+import type { PostRecord } from "../wire";
+import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN } from "../wire/limits";
 
 export interface FeedItem {
   key: string;

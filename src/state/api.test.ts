@@ -178,12 +178,61 @@ describe("answers", () => {
   );
 
   it("reads a queue without reported items as an empty list", async () => {
-    const { api } = client(200, JSON.stringify({ posts: [{ id: "p" }], comments: [] }));
+    const pending = { id: "p", cat: "vent", name: "Anon", title: "Hello", body: "Hi" };
+    const { api } = client(200, JSON.stringify({ posts: [pending], comments: [] }));
     await expect(api.modQueue()).resolves.toEqual({
-      posts: [{ id: "p" }],
+      posts: [pending],
       comments: [],
       flagged: [],
     });
+  });
+
+  const entry = {
+    day: "2024-03-05",
+    severities: { "0": 2 },
+    flow: null,
+    note: null,
+    heavy: false,
+    updatedAt: "2024-03-05T10:00:00.000Z",
+  };
+  const letter = { from: "Mum", rel: null, text: "Hello", createdAt: "2024-03-05T10:00:00.000Z" };
+  const post = {
+    id: "p1",
+    cat: "vent",
+    name: "Anon",
+    createdAt: "2024-03-05T10:00:00.000Z",
+    title: "Hello",
+    body: "Hi",
+    votes: 0,
+    myVote: false,
+  };
+  it.each<[string, (api: ApiClient) => Promise<object>, string, object, unknown]>([
+    ["entries", (a) => a.pullEntries(), "entries", entry, { ...entry, day: "2024-02-30" }],
+    ["letters", (a) => a.letters(), "letters", letter, { ...letter, text: 7 }],
+    ["posts", (a) => a.posts(), "posts", post, { ...post, votes: "many" }],
+    [
+      "queue",
+      (a) => a.modQueue(),
+      "comments",
+      { id: "c1", name: "Anon", body: "Hi" },
+      { id: "c1" },
+    ],
+  ])(
+    "reads %s record by record: an unreadable one is left out, a newer field is let through unread",
+    async (_name, call, key, good, bad) => {
+      const { api } = client(200, JSON.stringify({ [key]: [bad, { ...good, extra: 1 }, good] }));
+      const answer = (await call(api)) as Record<string, unknown>;
+      expect(answer[key]).toEqual([
+        JSON.parse(JSON.stringify(good)),
+        JSON.parse(JSON.stringify(good)),
+      ]);
+    },
+  );
+
+  it("leaves a list the answer lacks missing, so a caller can tell it from an empty one", async () => {
+    const { api } = client(200, JSON.stringify({ now: "x" }));
+    await expect(api.letters()).resolves.toEqual({ now: "x" });
+    await expect(api.pullEntries()).resolves.toEqual({ now: "x" });
   });
 
   it("passes a parsed answer through", async () => {

@@ -26,6 +26,29 @@ import type {
   TargetType,
 } from "../wire";
 
+type Readers = typeof import("../wire/readers");
+
+/** The schemas' readers, fetched with the first answer that holds a list. */
+async function readers(): Promise<Readers> {
+  try {
+    return await import("../wire/readers");
+  } catch (e) {
+    throw new ApiError(e instanceof Error ? e.message : "the answer could not be read");
+  }
+}
+
+/** The answer with one of its lists read record by record; a missing list stays missing. */
+async function withList<A extends object>(
+  answer: Promise<A>,
+  key: keyof A & string,
+  pick: (r: Readers) => (list: unknown) => unknown,
+): Promise<A> {
+  const a = await answer;
+  const held = (a as Record<string, unknown>)[key];
+  if (!Array.isArray(held)) return a;
+  return { ...a, [key]: pick(await readers())(held) };
+}
+
 /** The failure of a call; `status` is absent when no response came at all. */
 export class ApiError extends Error {
   readonly status?: number;
@@ -117,19 +140,25 @@ export function createApiClient(
       return { ...a, user: a.user ?? null };
     },
     patchMe: (body) => call("PATCH", "/api/me", body),
-    pullEntries: (since) => call("GET", withSince("/api/entries", since)),
+    pullEntries: (since) =>
+      withList(call("GET", withSince("/api/entries", since)), "entries", (r) => r.readEntries),
     pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
-    pullMedEvents: (since) => call("GET", withSince("/api/meds/events", since)),
+    pullMedEvents: (since) =>
+      withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),
     pushMedEvents: (meds, events) => call("PUT", "/api/meds/events", { meds, events }),
-    getMeds: () => call("GET", "/api/meds"),
+    getMeds: () => withList(call("GET", "/api/meds"), "meds", (r) => r.readMeds),
     deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`),
-    people: () => call("GET", "/api/people"),
+    people: () => withList(call("GET", "/api/people"), "people", (r) => r.readPeople),
     invite: (email) => call("POST", "/api/people", email ? { email } : {}),
-    letters: () => call("GET", "/api/letters"),
+    letters: () => withList(call("GET", "/api/letters"), "letters", (r) => r.readLetters),
     posts: (cat) =>
-      call("GET", cat !== undefined && cat !== "all" ? `/api/posts?cat=${cat}` : "/api/posts"),
+      withList(
+        call("GET", cat !== undefined && cat !== "all" ? `/api/posts?cat=${cat}` : "/api/posts"),
+        "posts",
+        (r) => r.readPosts,
+      ),
     createPost: (post) => call("POST", "/api/posts", post),
-    post: (id) => call("GET", `/api/posts/${seg(id)}`),
+    post: (id) => withList(call("GET", `/api/posts/${seg(id)}`), "comments", (r) => r.readComments),
     createComment: (id, reply) => call("POST", `/api/posts/${seg(id)}/comments`, reply),
     toggleVote: (targetType, targetId) =>
       call("POST", "/api/votes/toggle", { targetType, targetId }),
@@ -141,16 +170,17 @@ export function createApiClient(
       ),
     modQueue: async () => {
       const a = await call<Partial<ModQueueAnswer>>("GET", "/api/mod/queue");
+      const r = await readers();
       return {
         ...a,
-        posts: a.posts ?? [],
-        comments: a.comments ?? [],
-        flagged: Array.isArray(a.flagged) ? a.flagged : [],
+        posts: r.readPendingPosts(a.posts) ?? [],
+        comments: r.readPendingReplies(a.comments) ?? [],
+        flagged: r.readFlagged(a.flagged) ?? [],
       };
     },
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
-    adminUsers: () => call("GET", "/api/admin/users"),
+    adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };
 }

@@ -4,21 +4,7 @@
 import * as z from "zod/mini";
 import { isIsoDate } from "../domain/days";
 
-// Limits of what the app sends, in characters.
-export const NOTE_MAX = 2000;
-export const POST_TITLE_MIN = 3;
-export const POST_TITLE_MAX = 200;
-export const POST_BODY_MAX = 4000;
-export const REPLY_MAX = 2000;
-export const DISPLAY_NAME_MAX = 60;
-export const MED_NAME_MAX = 120;
-export const MED_DOSE_MAX = 40;
-export const MED_TIME_MAX = 5;
-export const SYMPTOM_NAME_MAX = 40;
-export const FLAG_REASON_MAX = 500;
-export const LETTER_MAX = 2000;
-export const WRITER_NAME_MAX = 80;
-export const WRITER_REL_MAX = 80;
+export * from "./limits";
 
 const TIMESTAMP_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

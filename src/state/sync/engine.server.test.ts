@@ -1,6 +1,6 @@
 // The engine and the real client against the real server on a fresh SQLite database: the wire
 // records each side builds are the ones the other accepts.
-import { body, makeTestApp, type TestApp } from "../../../server/test/helpers";
+import { body, makeTestApp, type TestApp } from "../../../server/test/app";
 import { createApiClient } from "../api";
 import { device, med } from "../../test/syncKit";
 

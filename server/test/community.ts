@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from "fastify";
-import { makeTestApp, type TestApp, type TestAppOptions } from "../test/helpers";
-import type { DialectName } from "../test/dialects";
+import { makeTestApp, type TestApp, type TestAppOptions } from "./app";
+import type { DialectName } from "./dialects";
 
 // Shared set-up of the community route tests: accounts with names and roles, and short calls.
 

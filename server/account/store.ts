@@ -1,0 +1,225 @@
+// Where accounts are kept: the account as the app reads it, its settings, its export and its
+// deletion, and the administrators' list of accounts and roles.
+import type { AdminUserRecord, ServerUser, SettingsPayload } from "../../src/wire";
+import { hashToken, timestamp } from "../crypto";
+import type { Db } from "../db";
+import { entriesOf } from "../entries/store";
+import { isAdmin, type RouteDeps, type UserRow } from "../http";
+import { doseEventsOf, medRowsOf } from "../meds/store";
+import type { Settings } from "../settings";
+
+function json<T>(text: string | null): T | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return null;
+  }
+}
+
+/** The account as the app reads it; fields without a value are left out. */
+export function serverUser(row: UserRow, deps: Pick<RouteDeps, "settings">): ServerUser {
+  const user: ServerUser = {
+    email: row.email,
+    isAdmin: isAdmin(row, deps.settings),
+    isModerator: row.is_moderator === 1,
+  };
+  if (row.display_name !== null) user.displayName = row.display_name;
+  if (row.region !== null) user.region = row.region;
+  if (row.anchor !== null) user.anchor = row.anchor;
+  if (row.cycle_length !== null) user.cycleLength = row.cycle_length;
+  if (row.period_length !== null) user.periodLength = row.period_length;
+  const starts = json<string[]>(row.period_starts);
+  if (starts) user.periodStarts = starts;
+  const reminders = json<Record<string, boolean>>(row.reminders);
+  if (reminders) user.reminders = reminders;
+  const names = json<ServerUser["symptomNames"]>(row.symptom_names);
+  if (names) user.symptomNames = names;
+  return user;
+}
+
+/** Writes the settings and display name a patch holds; fields it leaves out stay as they are. */
+export async function updateAccount(
+  db: Db,
+  userId: string,
+  body: Partial<SettingsPayload> & { displayName?: string },
+): Promise<void> {
+  const set: Partial<UserRow> = {};
+  if (body.displayName !== undefined) set.display_name = body.displayName;
+  if (body.region !== undefined) set.region = body.region;
+  if (body.anchor !== undefined) set.anchor = body.anchor;
+  if (body.cycleLength !== undefined) set.cycle_length = body.cycleLength;
+  if (body.periodLength !== undefined) set.period_length = body.periodLength;
+  if (body.periodStarts !== undefined) set.period_starts = JSON.stringify(body.periodStarts);
+  if (body.reminders !== undefined) set.reminders = JSON.stringify(body.reminders);
+  if (body.symptomNames !== undefined) set.symptom_names = JSON.stringify(body.symptomNames);
+  await db.updateTable("users").set(set).where("id", "=", userId).execute();
+}
+
+/** Removes the account and every row that belongs to it, in one transaction. */
+export async function deleteAccount(db: Db, user: UserRow): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const postIds = trx.selectFrom("posts").select("id").where("user_id", "=", user.id);
+    const commentIds = trx.selectFrom("comments").select("id").where("user_id", "=", user.id);
+    // Votes and reports of other members on this account's posts and replies go with them.
+    for (const table of ["votes", "flags"] as const) {
+      await trx
+        .deleteFrom(table)
+        .where((eb) =>
+          eb.or([
+            eb("user_id", "=", user.id),
+            eb.and([eb("target_type", "=", "post"), eb("target_id", "in", postIds)]),
+            eb.and([eb("target_type", "=", "comment"), eb("target_id", "in", commentIds)]),
+          ]),
+        )
+        .execute();
+    }
+    for (const table of [
+      "comments",
+      "posts",
+      "letters",
+      "people",
+      "dose_events",
+      "meds",
+      "deleted_meds",
+      "entries",
+      "sessions",
+    ] as const) {
+      await trx.deleteFrom(table).where("user_id", "=", user.id).execute();
+    }
+    await trx.deleteFrom("sign_in_links").where("email", "=", user.email).execute();
+    await trx
+      .deleteFrom("rate_events")
+      .where("bucket", "=", hashToken(`link-email:${user.email}`))
+      .execute();
+    await trx.deleteFrom("users").where("id", "=", user.id).execute();
+  });
+}
+
+/** Everything the account holds, as one JSON document. */
+export async function exportOf(deps: RouteDeps, user: UserRow) {
+  const { db } = deps;
+  const people = await db
+    .selectFrom("people")
+    .select(["id", "name", "email", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .execute();
+  const letters = await db
+    .selectFrom("letters")
+    .select(["person_id", "from_name", "rel", "text", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at", "desc")
+    .execute();
+  const posts = await db
+    .selectFrom("posts")
+    .select(["id", "cat", "author_name", "title", "body", "status", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .execute();
+  const replies = await db
+    .selectFrom("comments")
+    .select(["id", "post_id", "parent_id", "author_name", "body", "status", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .execute();
+  const letterCount = new Map<string, number>();
+  for (const l of letters) {
+    if (l.person_id) letterCount.set(l.person_id, (letterCount.get(l.person_id) ?? 0) + 1);
+  }
+
+  const { isAdmin: _a, isModerator: _m, ...account } = serverUser(user, deps);
+  return {
+    exportedAt: timestamp(deps.now()),
+    account: { ...account, createdAt: user.created_at },
+    entries: await entriesOf(db, user.id),
+    medications: await medRowsOf(db, user.id),
+    doseEvents: await doseEventsOf(db, user.id),
+    people: people.map((p) => ({
+      name: p.name,
+      email: p.email,
+      createdAt: p.created_at,
+      letterCount: letterCount.get(p.id) ?? 0,
+    })),
+    letters: letters.map((l) => ({
+      from: l.from_name,
+      rel: l.rel,
+      text: l.text,
+      createdAt: l.created_at,
+    })),
+    posts: posts.map((p) => ({
+      id: p.id,
+      cat: p.cat,
+      name: p.author_name,
+      title: p.title,
+      body: p.body,
+      status: p.status,
+      createdAt: p.created_at,
+    })),
+    replies: replies.map((c) => ({
+      id: c.id,
+      postId: c.post_id,
+      parentId: c.parent_id,
+      name: c.author_name,
+      body: c.body,
+      status: c.status,
+      createdAt: c.created_at,
+    })),
+  };
+}
+
+/** What the app shows for an account that has not chosen a region: the app's own default. */
+const DEFAULT_REGION = "UK & Ireland";
+
+/** Accounts and roles only: nothing an account logs is read here, only how many days it has. */
+export async function adminUsers(db: Db, settings: Settings): Promise<AdminUserRecord[]> {
+  const rows = await db
+    .selectFrom("users as u")
+    .select(["u.email", "u.display_name", "u.anchor", "u.is_moderator", "u.created_at", "u.region"])
+    .select((eb) =>
+      eb
+        .selectFrom("entries as e")
+        .whereRef("e.user_id", "=", "u.id")
+        .select((e) => e.fn.countAll().as("n"))
+        .as("days_logged"),
+    )
+    .orderBy("u.created_at")
+    .orderBy("u.email")
+    .execute();
+  const users = rows.map((r): AdminUserRecord => ({
+    email: r.email,
+    displayName: r.display_name,
+    onboarded: r.anchor !== null,
+    isAdmin: isAdmin(r, settings),
+    isModerator: r.is_moderator === 1,
+    createdAt: r.created_at,
+    daysLogged: Number(r.days_logged ?? 0),
+    region: r.region ?? DEFAULT_REGION,
+  }));
+  return users;
+}
+
+/** Makes an account a moderator or not; administrators are named by the settings, not here. */
+export async function setModerator(
+  db: Db,
+  settings: Settings,
+  email: string,
+  on: boolean,
+): Promise<"done" | "missing" | "administrator"> {
+  const target = await db
+    .selectFrom("users")
+    .select(["id", "email"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!target) return "missing";
+  // Administrators are named by the server's settings; their role is not changed here.
+  if (isAdmin(target, settings)) {
+    return "administrator";
+  }
+  await db
+    .updateTable("users")
+    .set({ is_moderator: on ? 1 : 0 })
+    .where("id", "=", target.id)
+    .execute();
+  return "done";
+}

@@ -1,0 +1,138 @@
+// What every route shares: its dependencies, the request context, the error shape, the check of
+// who may call it, and the check of what it is sent against the schemas of src/wire/.
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaCompiler,
+  FastifyTypeProvider,
+} from "fastify";
+import type { Selectable } from "kysely";
+import * as z from "zod/mini";
+import { en } from "zod/locales";
+import type { Db } from "./db";
+import type { UsersTable } from "./db/schema";
+import type { Mailer } from "./mail/mailer";
+import type { Settings } from "./settings";
+
+// The server answers a refused body with zod's English messages; the app never shows them.
+z.config(en());
+
+/** What every route module is given. */
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+  mailer: Mailer;
+  /** The clock; tests pass a fixed one. */
+  now: () => Date;
+}
+
+export type RouteModule = (app: FastifyInstance, deps: RouteDeps) => Promise<void>;
+
+export type UserRow = Selectable<UsersTable>;
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in account, resolved from the session cookie for /api requests. */
+    user: UserRow | null;
+  }
+  interface FastifyInstance {
+    /** The server's settings, for the role checks. */
+    settings: Settings;
+  }
+}
+
+/** An error that answers with its status and `{ error: message }`. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** Every refusal the API sends has this one shape. */
+export interface ErrorAnswer {
+  error: string;
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string) {
+  const body: ErrorAnswer = { error: message };
+  return reply.code(status).send(body);
+}
+
+export function isAdmin(user: Pick<UserRow, "email">, settings: Settings): boolean {
+  return settings.adminEmails.includes(user.email.toLowerCase());
+}
+
+// Who may call a route, declared with the route. They run before its input is checked, so a
+// caller without the right learns nothing about what the route expects.
+
+/** A signed-in account; 401 without a session. */
+export async function signedIn(request: FastifyRequest): Promise<void> {
+  if (!request.user) throw new HttpError(401, "Sign in first.");
+}
+
+/** A moderator or administrator; 401 without a session, 403 for anyone else. */
+export async function moderator(request: FastifyRequest): Promise<void> {
+  const user = request.user;
+  if (!user) throw new HttpError(401, "Sign in first.");
+  if (user.is_moderator !== 1 && !isAdmin(user, request.server.settings)) {
+    throw new HttpError(403, "This is for moderators.");
+  }
+}
+
+/** An administrator (named by ADMIN_EMAILS); 401 without a session, 403 otherwise. */
+export async function administrator(request: FastifyRequest): Promise<void> {
+  const user = request.user;
+  if (!user) throw new HttpError(401, "Sign in first.");
+  if (!isAdmin(user, request.server.settings)) {
+    throw new HttpError(403, "This is for administrators.");
+  }
+}
+
+/** The account of a route guarded by one of the checks above. */
+export function callerOf(request: FastifyRequest): UserRow {
+  if (!request.user) throw new HttpError(401, "Sign in first.");
+  return request.user;
+}
+
+function describe(error: z.core.$ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return "Invalid request.";
+  const where = issue.path.length ? `${issue.path.join(".")}: ` : "";
+  return `${where}${issue.message}`;
+}
+
+/** Checks a value against a schema; anything else is a 400 with the first problem found. */
+export function parseWith<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> {
+  const result = z.safeParse(schema, value);
+  if (!result.success) throw new HttpError(400, describe(result.error));
+  return result.data;
+}
+
+/**
+ * Checks a route's declared `body`, `querystring` and `params` against their schemas; a missing
+ * body counts as `{}`. The checked (and trimmed) value replaces what was sent.
+ */
+export const wireCompiler: FastifySchemaCompiler<z.ZodMiniType> =
+  ({ schema }) =>
+  (data) => {
+    const result = z.safeParse(schema, data ?? {});
+    if (result.success) return { value: result.data };
+    return { error: new HttpError(400, describe(result.error)) as unknown as FastifyError };
+  };
+
+/** Lets a route's handler see the types of its declared schemas. */
+export interface WireTypes extends FastifyTypeProvider {
+  validator: this["schema"] extends z.ZodMiniType ? z.output<this["schema"]> : unknown;
+  serializer: this["schema"] extends z.ZodMiniType ? z.input<this["schema"]> : unknown;
+}
+
+/** The app as a route module sees it: schemas from src/wire/, types from them. */
+export function wired(app: FastifyInstance) {
+  return app.withTypeProvider<WireTypes>();
+}

@@ -1,0 +1,16 @@
+// How long each text the app sends may be, in characters: the app's input fields and the server's
+// checks hold the same limits. Plain numbers, so a screen can read them without the schemas.
+export const NOTE_MAX = 2000;
+export const POST_TITLE_MIN = 3;
+export const POST_TITLE_MAX = 200;
+export const POST_BODY_MAX = 4000;
+export const REPLY_MAX = 2000;
+export const DISPLAY_NAME_MAX = 60;
+export const MED_NAME_MAX = 120;
+export const MED_DOSE_MAX = 40;
+export const MED_TIME_MAX = 5;
+export const SYMPTOM_NAME_MAX = 40;
+export const FLAG_REASON_MAX = 500;
+export const LETTER_MAX = 2000;
+export const WRITER_NAME_MAX = 80;
+export const WRITER_REL_MAX = 80;
