@@ -15,13 +15,7 @@ import {
 } from "../state/logOps";
 import { memoryStorage } from "../state/storage";
 import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
-import type {
-  DoseEventRecord,
-  EntryRecord,
-  MedRow,
-  ServerUser,
-  SettingsPayload,
-} from "../wire";
+import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "../wire";
 
 export interface Account {
   user: ServerUser;
