@@ -120,6 +120,27 @@ describe("Admin", () => {
     expect(screen.getByRole("alert")).toHaveTextContent("That change didn’t save — try again.");
   });
 
+  it("shows the list's refusal when the reload after a change is refused, over an earlier failure", async () => {
+    const adminModerator = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError("down", 500))
+      .mockResolvedValue({});
+    const adminUsers = vi
+      .fn()
+      .mockResolvedValueOnce({ users: [ada] })
+      .mockRejectedValue(new ApiError("forbidden", 403));
+    const { user } = setUp({ adminUsers, adminModerator });
+    await user.click(await screen.findByRole("button", { name: /ada@example.org/ }));
+    await user.click(screen.getByRole("button", { name: "Make moderator" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("That change didn’t save");
+    await user.click(screen.getByRole("button", { name: "Make moderator" }));
+    await waitFor(() =>
+      expect(screen.getByRole("alert")).toHaveTextContent("This account can't see this page."),
+    );
+    // What was listed stays on screen.
+    expect(screen.getByRole("button", { name: /ada@example.org/ })).toBeInTheDocument();
+  });
+
   it.each([
     ["a refusal", async () => Promise.reject(new ApiError("forbidden", 403))],
     ["an answer without a list", async () => ({}) as { users: AdminUserRecord[] }],
