@@ -111,7 +111,6 @@ describe("merging pulled entries", () => {
   });
 
   it.each([
-    ["a change time not in the wire's form", { updatedAt: "yesterday" }, false],
     ["a day not in the wire's form", { day: "2025-3-4" }, false],
     ["a field this device does not know", { mood: "calm" }, true],
   ])("with %s, takes the entry: %s", (_, change, taken) => {

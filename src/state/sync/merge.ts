@@ -11,14 +11,7 @@ import {
 import { isLevel, type SeverityLevel, type SymptomNames } from "../../domain/symptoms";
 import { isObject } from "../../domain/values";
 import type { AppState } from "../appState";
-import * as z from "zod/mini";
-import {
-  entryRecord,
-  type DoseEventRecord,
-  type EntryRecord,
-  type MedRow,
-  type SettingsPayload,
-} from "../../wire";
+import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../../wire";
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";
@@ -26,19 +19,15 @@ type DueFields = "dueStore" | "siteStore";
 const has = (map: object, key: string) => Object.hasOwn(map, key);
 
 /**
- * What a pulled entry needs before it can be placed at all: its day and change time, by the wire's
- * own rules. Anything without them is passed over; the other fields are read one by one, so one
- * unreadable level loses only itself and a field added later does not hide the day.
+ * A pulled entry the merge can place: a day and a change time. The app's client has already read
+ * the answer with the wire's entry schema (loaded with the answer, so the first screen does not
+ * carry it); this guard keeps the merge itself safe whatever it is handed. The other fields are
+ * read one by one, so one unreadable level loses only itself.
  */
-const placeableEntry = z.looseObject({
-  day: entryRecord.shape.day,
-  updatedAt: entryRecord.shape.updatedAt,
-});
-
 function readableEntry(
   e: unknown,
 ): e is Partial<EntryRecord> & Pick<EntryRecord, "day" | "updatedAt"> {
-  return placeableEntry.safeParse(e).success;
+  return isObject(e) && isIsoDate(e.day) && typeof e.updatedAt === "string";
 }
 
 function severitiesOf(value: unknown): Record<string, SeverityLevel> {
