@@ -1,6 +1,7 @@
 import { hashToken, newId } from "../crypto";
 import { accountTables } from "../db/schema";
 import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { answers401WithoutSession, signedIn } from "../test/records";
 
 const at = "2025-03-01T10:00:00.000Z";
 
@@ -264,18 +265,8 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
 });
 
 describe.each(dialects)("account routes without a session on %s", (dialect) => {
-  let t: TestApp;
-  beforeEach(async () => {
-    t = await makeTestApp(dialect);
-  });
-  afterEach(() => t.close());
-
-  it.each([
+  answers401WithoutSession(signedIn(dialect), [
     ["POST", "/api/me/delete", {}],
     ["GET", "/api/export", undefined],
-  ] as const)("answers %s %s with 401 without a session", async (method, url, payload) => {
-    const res = await t.app.inject({ method, url, payload: payload as object | undefined });
-    expect(res.statusCode).toBe(401);
-    expect(body(res)).toEqual({ error: expect.any(String) });
-  });
+  ] as const);
 });

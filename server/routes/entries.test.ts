@@ -1,18 +1,14 @@
-import { body, dialects, makeTestApp, type TestApp } from "../test/app";
-import { entry, expectRefusedWithNothingWritten } from "../test/records";
+import { body, dialects } from "../test/app";
+import {
+  answers401WithoutSession,
+  entry,
+  refusesWithNothingWritten,
+  signedIn,
+} from "../test/records";
 
 describe.each(dialects)("entry routes on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeEach(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterEach(() => t.close());
-
-  const send = (method: "PUT" | "PATCH" | "POST" | "DELETE", url: string, payload?: unknown) =>
-    t.app.inject({ method, url, payload: payload as object, headers: { cookie } });
-  const get = (url: string) => t.app.inject({ url, headers: { cookie } });
+  const s = signedIn(dialect);
+  const { send, get } = s;
 
   it("stores pushed entries and pulls them back with the server's time", async () => {
     const pushed = await send("PUT", "/api/entries", {
@@ -72,7 +68,7 @@ describe.each(dialects)("entry routes on %s", (dialect) => {
     await send("PUT", "/api/entries", {
       entries: [entry("2025-03-01", "2025-03-01T20:00:00.000Z")],
     });
-    t.clock.at = new Date("2025-03-11T12:00:00.000Z");
+    s.t.clock.at = new Date("2025-03-11T12:00:00.000Z");
     await send("PUT", "/api/entries", {
       entries: [entry("2025-03-02", "2025-03-01T21:00:00.000Z")],
     });
@@ -84,24 +80,16 @@ describe.each(dialects)("entry routes on %s", (dialect) => {
     expect((await get("/api/entries?since=yesterday")).statusCode).toBe(400);
   });
 
-  it.each([
+  answers401WithoutSession(s, [
     ["PUT", "/api/entries", { entries: [] }],
+    // Who may call comes before what is sent: a stranger learns nothing of the body's rules.
+    ["PUT", "/api/entries", { entries: "not a list" }],
     ["GET", "/api/entries", undefined],
-  ] as const)("answers %s %s with 401 without a session", async (method, url, payload) => {
-    const res = await t.app.inject({ method, url, payload: payload as object | undefined });
-    expect(res.statusCode).toBe(401);
-    expect(body(res)).toEqual({ error: expect.any(String) });
-  });
+  ] as const);
 });
 
 describe.each(dialects)("entry validation on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterAll(() => t.close());
+  const s = signedIn(dialect, "all");
 
   const good = entry("2025-03-02", "2025-03-02T10:00:00.000Z");
   const cases: [string, "PUT" | "PATCH", string, unknown][] = [
@@ -152,25 +140,17 @@ describe.each(dialects)("entry validation on %s", (dialect) => {
     ["entries that are no list", "PUT", "/api/entries", { entries: {} }],
   ];
 
-  it.each(cases)("refuses %s with 400 and writes nothing", async (_case, method, url, payload) => {
-    const res = await t.app.inject({
-      method,
-      url,
-      payload: payload as object,
-      headers: { cookie },
-    });
-    await expectRefusedWithNothingWritten(t, res);
-  });
+  refusesWithNothingWritten(s, cases);
 
   it("refuses a whole push when one entry of it is bad", async () => {
-    const res = await t.app.inject({
+    const res = await s.t.app.inject({
       method: "PUT",
       url: "/api/entries",
       payload: { entries: [good, { ...good, day: "2025-02-29" }] },
-      headers: { cookie },
+      headers: { cookie: s.cookie },
     });
     expect(res.statusCode).toBe(400);
     expect(body(res).error).toMatch(/^entries\.1\.day: /);
-    expect(await t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
+    expect(await s.t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { body, dialects, makeTestApp, type TestApp } from "../test/app";
-import { expectRefusedWithNothingWritten } from "../test/records";
+import { answers401WithoutSession, refusesWithNothingWritten, signedIn } from "../test/records";
 
 describe.each(dialects)("the account record on %s", (dialect) => {
   let t: TestApp;
@@ -39,17 +39,8 @@ describe.each(dialects)("the account record on %s", (dialect) => {
 });
 
 describe.each(dialects)("the account's settings on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeEach(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterEach(() => t.close());
-
-  const send = (method: "PUT" | "PATCH" | "POST" | "DELETE", url: string, payload?: unknown) =>
-    t.app.inject({ method, url, payload: payload as object, headers: { cookie } });
-  const get = (url: string) => t.app.inject({ url, headers: { cookie } });
+  const s = signedIn(dialect);
+  const { send, get } = s;
 
   it("saves the settings record and the display name", async () => {
     const settings = {
@@ -73,24 +64,13 @@ describe.each(dialects)("the account's settings on %s", (dialect) => {
     });
   });
 
-  it.each([["PATCH", "/api/me", { displayName: "Amy", region: "US" }]] as const)(
-    "answers %s %s with 401 without a session",
-    async (method, url, payload) => {
-      const res = await t.app.inject({ method, url, payload: payload as object | undefined });
-      expect(res.statusCode).toBe(401);
-      expect(body(res)).toEqual({ error: expect.any(String) });
-    },
-  );
+  answers401WithoutSession(s, [
+    ["PATCH", "/api/me", { displayName: "Amy", region: "US" }],
+  ] as const);
 });
 
 describe.each(dialects)("settings validation on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterAll(() => t.close());
+  const s = signedIn(dialect, "all");
 
   const goodSettings = {
     region: "UK & Ireland",
@@ -133,13 +113,5 @@ describe.each(dialects)("settings validation on %s", (dialect) => {
     ],
   ];
 
-  it.each(cases)("refuses %s with 400 and writes nothing", async (_case, method, url, payload) => {
-    const res = await t.app.inject({
-      method,
-      url,
-      payload: payload as object,
-      headers: { cookie },
-    });
-    await expectRefusedWithNothingWritten(t, res);
-  });
+  refusesWithNothingWritten(s, cases);
 });

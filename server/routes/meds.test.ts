@@ -1,18 +1,14 @@
-import { body, dialects, makeTestApp, type TestApp } from "../test/app";
-import { expectRefusedWithNothingWritten, med } from "../test/records";
+import { body, dialects } from "../test/app";
+import {
+  answers401WithoutSession,
+  med,
+  refusesWithNothingWritten,
+  signedIn,
+} from "../test/records";
 
 describe.each(dialects)("medication routes on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeEach(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterEach(() => t.close());
-
-  const send = (method: "PUT" | "PATCH" | "POST" | "DELETE", url: string, payload?: unknown) =>
-    t.app.inject({ method, url, payload: payload as object, headers: { cookie } });
-  const get = (url: string) => t.app.inject({ url, headers: { cookie } });
+  const s = signedIn(dialect);
+  const { send, get } = s;
 
   it("keeps medication rows with their config whole, in the order sent", async () => {
     await send("PUT", "/api/meds/events", {
@@ -55,26 +51,16 @@ describe.each(dialects)("medication routes on %s", (dialect) => {
     expect(body(await get("/api/meds/events")).events).toEqual([]);
   });
 
-  it.each([
+  answers401WithoutSession(s, [
     ["GET", "/api/meds", undefined],
     ["GET", "/api/meds/events", undefined],
     ["PUT", "/api/meds/events", { meds: [], events: [] }],
     ["DELETE", "/api/meds/m1", undefined],
-  ] as const)("answers %s %s with 401 without a session", async (method, url, payload) => {
-    const res = await t.app.inject({ method, url, payload: payload as object | undefined });
-    expect(res.statusCode).toBe(401);
-    expect(body(res)).toEqual({ error: expect.any(String) });
-  });
+  ] as const);
 });
 
 describe.each(dialects)("medication validation on %s", (dialect) => {
-  let t: TestApp;
-  let cookie: string;
-  beforeAll(async () => {
-    t = await makeTestApp(dialect);
-    cookie = await t.signIn("amy@example.org");
-  });
-  afterAll(() => t.close());
+  const s = signedIn(dialect, "all");
 
   const cases: [string, "PUT" | "PATCH", string, unknown][] = [
     [
@@ -92,21 +78,13 @@ describe.each(dialects)("medication validation on %s", (dialect) => {
     ],
   ];
 
-  it.each(cases)("refuses %s with 400 and writes nothing", async (_case, method, url, payload) => {
-    const res = await t.app.inject({
-      method,
-      url,
-      payload: payload as object,
-      headers: { cookie },
-    });
-    await expectRefusedWithNothingWritten(t, res);
-  });
+  refusesWithNothingWritten(s, cases);
 
   it("refuses a slug longer than 100 characters in the path", async () => {
-    const res = await t.app.inject({
+    const res = await s.t.app.inject({
       method: "DELETE",
       url: `/api/meds/${"m".repeat(101)}`,
-      headers: { cookie },
+      headers: { cookie: s.cookie },
     });
     expect(res.statusCode).toBe(400);
   });

@@ -1,0 +1,89 @@
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { sessionCookie, signInKit } from "../test/signIn";
+
+describe.each(dialects)("the sign-in routes on %s", (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp(dialect);
+  });
+  afterEach(() => t.close());
+  const { verify, newToken } = signInKit(() => t);
+
+  it("only shows a page that posts the token when the link is opened, spending nothing", async () => {
+    const token = await newToken();
+    for (let i = 0; i < 2; i++) {
+      const page = await t.app.inject({ url: `/api/auth/verify?token=${token}` });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers["content-type"]).toContain("text/html");
+      expect(page.body).toContain(`name="token" value="${token}"`);
+      expect(page.body).toContain('<script src="/auth-verify.js"');
+      expect(page.body).toMatch(/<button type="submit">/);
+      expect(sessionCookie(page)).toBeUndefined();
+    }
+    const script = await t.app.inject({ url: "/auth-verify.js" });
+    expect(script.headers["content-type"]).toContain("javascript");
+    expect((await verify(token)).headers.location).toBe("/");
+  });
+
+  it("escapes whatever arrives in the token of an opened link", async () => {
+    const page = await t.app.inject({ url: `/api/auth/verify?token=%22%3E%3Cscript%3E` });
+    expect(page.body).not.toContain('"><script>');
+  });
+
+  it("refuses a request without consent or with a bad address", async () => {
+    for (const payload of [
+      { email: "amy@example.org", consent: false },
+      { email: "amy@example.org" },
+      { email: "not an address", consent: true },
+      { email: "amy@example.org", consent: "yes" },
+    ]) {
+      const res = await t.app.inject({ method: "POST", url: "/api/auth/request", payload });
+      expect(res.statusCode).toBe(400);
+      expect(body(res).error).toEqual(expect.any(String));
+    }
+    expect(await t.db.selectFrom("sign_in_links").selectAll().execute()).toEqual([]);
+  });
+
+  it("mails the link when SMTP is set, and never returns it", async () => {
+    const t = await makeTestApp(dialect, { settings: { smtpUrl: "smtp://mail.example.org" } });
+    try {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/request",
+        payload: { email: "amy@example.org", consent: true },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(body(res)).toEqual({ ok: true });
+      expect(t.mailer.sent).toHaveLength(1);
+      const mail = t.mailer.sent[0];
+      expect(mail.to).toBe("amy@example.org");
+      const link = mail.text.match(/http\S+/)?.[0] ?? "";
+      expect(link).toContain("/api/auth/verify?token=");
+      expect(mail.text).toContain("15 minutes");
+
+      t.mailer.failing = true;
+      const down = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/request",
+        payload: { email: "amy@example.org", consent: true },
+      });
+      expect(down.statusCode).toBe(503);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("never returns the link in production", async () => {
+    const t = await makeTestApp(dialect, { settings: { production: true, smtpUrl: null } });
+    try {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/request",
+        payload: { email: "amy@example.org", consent: true },
+      });
+      expect(body(res).devLink).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,76 @@
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { FORM, sessionCookie, signInKit, tokenOf } from "../test/signIn";
+
+describe.each(dialects)("sessions on %s", (dialect) => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await makeTestApp(dialect);
+  });
+  afterEach(() => t.close());
+  const { verify, me, newToken } = signInKit(() => t);
+
+  it("starts a new session at every sign-in", async () => {
+    const a = sessionCookie(await verify(await newToken()));
+    const b = sessionCookie(await verify(await newToken()));
+    expect(a).not.toBe(b);
+    expect(body(await me(a)).user).not.toBeNull();
+    expect(body(await me(b)).user).not.toBeNull();
+  });
+
+  it("ends the session on the server at logout", async () => {
+    const cookie = sessionCookie(await verify(await newToken()))!;
+    const out = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/logout",
+      headers: { cookie },
+    });
+    expect(out.statusCode).toBe(200);
+    expect(out.cookies.find((c) => c.name === "mosslark_session")?.value).toBe("");
+    expect(body(await me(cookie)).user).toBeNull();
+    expect(await t.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+  });
+
+  it("keeps a session 180 days from its last use, and no longer", async () => {
+    const cookie = sessionCookie(await verify(await newToken()))!;
+    const day = 24 * 60 * 60_000;
+    t.clock.at = new Date(t.clock.at.getTime() + 170 * day);
+    const used = await me(cookie);
+    expect(body(used).user).not.toBeNull();
+    // The cookie is sent again so the browser keeps it as long as the server does.
+    expect(sessionCookie(used)).toBe(cookie);
+    t.clock.at = new Date(t.clock.at.getTime() + 170 * day);
+    expect(body(await me(cookie)).user).not.toBeNull();
+    t.clock.at = new Date(t.clock.at.getTime() + 181 * day);
+    expect(body(await me(cookie)).user).toBeNull();
+  });
+
+  it.each([
+    ["http", "http://localhost:8080", "mosslark_session", false],
+    ["https", "https://moss.example.org", "__Host-mosslark_session", true],
+  ])("sets an HttpOnly, SameSite=Lax session cookie over %s", async (_c, origin, name, secure) => {
+    const t = await makeTestApp(dialect, { settings: { publicOrigin: origin } });
+    try {
+      const link = body<{ devLink: string }>(
+        await t.app.inject({
+          method: "POST",
+          url: "/api/auth/request",
+          payload: { email: "amy@example.org", consent: true },
+        }),
+      ).devLink;
+      expect(link.startsWith(`${origin}/api/auth/verify?token=`)).toBe(true);
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/verify",
+        payload: `token=${tokenOf(link)}`,
+        headers: FORM,
+      });
+      const cookie = res.cookies.find((c) => c.name === name);
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
+      expect(Boolean(cookie?.secure)).toBe(secure);
+      expect(cookie?.maxAge).toBe(180 * 24 * 60 * 60);
+      expect(cookie?.domain).toBeUndefined();
+    } finally {
+      await t.close();
+    }
+  });
+});
