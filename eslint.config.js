@@ -80,9 +80,7 @@ const layers = [
   {
     name: "server",
     folders: ["server"],
-    // TEMPORARY until the wire contract moves to src/wire: the server still reads its types from
-    // src/state/wire.ts, and only that one file is let through.
-    mayImport: ["src/domain", "src/wire", "src/state/wire.ts"],
+    mayImport: ["src/domain", "src/wire"],
     forbidPackages: [...react, "@capacitor/*"],
     why: "The server imports only src/domain and src/wire of the client, and never React.",
   },

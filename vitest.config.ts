@@ -8,7 +8,7 @@ export default defineConfig({
     globals: true,
     environment: "node",
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
-    setupFiles: ["./src/test-setup.ts"],
+    setupFiles: ["./src/test/setup.ts"],
     // Component tests opt into jsdom with a `// @vitest-environment jsdom` line at the top.
     testTimeout: 20000,
   },

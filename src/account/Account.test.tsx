@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { STORAGE_KEY } from "../state/appState";
 import { Account } from "./Account";
-import { catchPageLoads, maya, offline, renderAccount, seedDevice } from "./accountTestKit";
+import { catchPageLoads, maya, offline, renderAccount, seedDevice } from "../test/accountKit";
 
 const unsentDay = { sevStore: { "2025-2-11": { "0": 2 as const } }, dirtyDays: ["2025-2-11"] };
 const warningText = /Some of your chart hasn't reached your account yet/;

@@ -3,7 +3,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { addDays, dayKeyOf, isoDateOf } from "../domain/days";
 import { CycleCard } from "./CycleCard";
-import { now, renderAccount } from "./accountTestKit";
+import { now, renderAccount } from "../test/accountKit";
 
 const today = new Date(2025, 2, 12);
 const back = (n: number) => isoDateOf(addDays(today, -n));

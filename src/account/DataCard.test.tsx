@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { STORAGE_KEY } from "../state/appState";
 import { DataCard } from "./DataCard";
-import { catchPageLoads, offline, renderAccount, seedDevice } from "./accountTestKit";
+import { catchPageLoads, offline, renderAccount, seedDevice } from "../test/accountKit";
 
 const button = (name: string) => screen.getByRole("button", { name });
 const openPanel = () => userEvent.click(button("Delete my account and all my data"));

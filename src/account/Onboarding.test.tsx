@@ -2,7 +2,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { Onboarding } from "./Onboarding";
 
 // Sunday 15 June 2025, mid-morning; twenty days back is 26 May.

@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { loadAppState, saveAppState } from "../state/appState";
 import { memoryStorage } from "../state/storage";
-import { pageHides } from "../state/testing";
+import { pageHides } from "../test/appKit";
 import { Support } from "../support/Support";
 import { SettingsCard } from "./SettingsCard";
-import { maya, now, offline, renderAccount } from "./accountTestKit";
+import { maya, now, offline, renderAccount } from "../test/accountKit";
 
 const nameField = () => screen.getByRole("textbox", { name: "Your name" });
 const saveButton = () => screen.getByRole("button", { name: /^(Save|Saving…)$/ });

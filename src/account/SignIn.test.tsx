@@ -8,7 +8,7 @@ import {
   type FakeBridge,
 } from "../shell/platform/native";
 import { ApiError } from "../state/api";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { SignIn } from "./SignIn";
 
 const rateMessage =

@@ -3,7 +3,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isoToDayKey } from "../domain/days";
 import { MonthChart } from "./MonthChart";
-import { installLayout, renderChart } from "./chartTestKit";
+import { installLayout, renderChart } from "../test/chartKit";
 import sheetStyles from "./MarkingSheet.module.css";
 
 const march = (d: number) => isoToDayKey(`2025-03-${String(d).padStart(2, "0")}`);

@@ -6,7 +6,7 @@ import { isoToDayKey } from "../domain/days";
 import { defaultAppState } from "../state/appState";
 import { memoryStorage } from "../state/storage";
 import { AppProvider } from "../state/store";
-import { fakeApi } from "../state/testing";
+import { fakeApi } from "../test/appKit";
 import { MonthChart } from "./MonthChart";
 import { MonthGrid } from "./MonthGrid";
 import {
@@ -19,7 +19,7 @@ import {
   renderChart,
   rgb,
   resizeTo,
-} from "./chartTestKit";
+} from "../test/chartKit";
 
 const key = isoToDayKey;
 const marchMarks = (from: number, to: number) =>

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { isoToDayKey } from "../domain/days";
 import type { SevStore } from "../domain/symptoms";
-import { installLayout, renderChart } from "./chartTestKit";
+import { installLayout, renderChart } from "../test/chartKit";
 import { Report } from "./Report";
 
 beforeEach(() => installLayout());

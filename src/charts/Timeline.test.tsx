@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { addDays, dayKeyOf } from "../domain/days";
 import type { Medication } from "../domain/medications";
 import type { SevStore } from "../domain/symptoms";
-import { renderChart } from "./chartTestKit";
+import { renderChart } from "../test/chartKit";
 import { Timeline } from "./Timeline";
 import chartStyles from "./TimelineChart.module.css";
 

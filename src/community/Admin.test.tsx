@@ -2,7 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError, type ApiClient } from "../state/api";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import type { AdminUserRecord } from "../wire";
 import { Admin } from "./Admin";
 import cardStyles from "./AdminAccountCard.module.css";
@@ -118,6 +118,27 @@ describe("Admin", () => {
     await user.click(make);
     await waitFor(() => expect(adminModerator).toHaveBeenCalledTimes(2));
     expect(screen.getByRole("alert")).toHaveTextContent("That change didn’t save — try again.");
+  });
+
+  it("shows the list's refusal when the reload after a change is refused, over an earlier failure", async () => {
+    const adminModerator = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError("down", 500))
+      .mockResolvedValue({});
+    const adminUsers = vi
+      .fn()
+      .mockResolvedValueOnce({ users: [ada] })
+      .mockRejectedValue(new ApiError("forbidden", 403));
+    const { user } = setUp({ adminUsers, adminModerator });
+    await user.click(await screen.findByRole("button", { name: /ada@example.org/ }));
+    await user.click(screen.getByRole("button", { name: "Make moderator" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("That change didn’t save");
+    await user.click(screen.getByRole("button", { name: "Make moderator" }));
+    await waitFor(() =>
+      expect(screen.getByRole("alert")).toHaveTextContent("This account can't see this page."),
+    );
+    // What was listed stays on screen.
+    expect(screen.getByRole("button", { name: /ada@example.org/ })).toBeInTheDocument();
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The account list as this visit holds it, and the one role change allowed at a time.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
+import { useFetchOnOpen } from "../state/useFetchOnOpen";
 import type { AdminUserRecord } from "../wire";
 
 export const loadRefused = "This account can't see this page.";
@@ -17,28 +18,20 @@ export interface AdminView {
 }
 
 export function useAdmin(api: ApiClient): AdminView {
-  const [accounts, setAccounts] = useState<AdminUserRecord[] | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
+  const list = useFetchOnOpen(
+    () => api.adminUsers(),
+    (answer) => {
+      const users = (answer as { users?: unknown } | null)?.users;
+      return Array.isArray(users) ? (users as AdminUserRecord[]) : null;
+    },
+    [api],
+  );
+  const [lastNotice, setNotice] = useState<string | null>(null);
+  // The last error shows until the screen is left; a first list refused shows until then too.
+  const notice = lastNotice ?? (list.failed ? loadRefused : null);
   const [busy, setBusyState] = useState<string | null>(null);
   // Read synchronously, so that a second tap before the next render sends nothing.
   const busyRef = useRef<string | null>(null);
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++loadSeq.current;
-    try {
-      const answer = await api.adminUsers();
-      if (!Array.isArray(answer?.users)) throw new Error("no account list in the answer");
-      if (mine === loadSeq.current) setAccounts(answer.users);
-    } catch {
-      if (mine === loadSeq.current) setNotice(loadRefused);
-    }
-  }, [api]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
   const setBusy = (email: string | null) => {
     busyRef.current = email;
     setBusyState(email);
@@ -55,9 +48,9 @@ export function useAdmin(api: ApiClient): AdminView {
       return;
     }
     // The row stays busy until the list shows the new role, so it never flickers back.
-    await load();
+    if (!(await list.reload())) setNotice(loadRefused);
     setBusy(null);
   };
 
-  return { accounts, notice, busy, setModerator };
+  return { accounts: list.data, notice, busy, setModerator };
 }

@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { NewPost } from "../wire";
-import { answers, fails, post, renderLove } from "./loveTestKit";
+import { answers, fails, post, renderLove } from "../test/loveKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const cardTitles = () =>

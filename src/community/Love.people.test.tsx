@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { LettersAnswer } from "../wire";
-import { answers, fails, letters, people, renderLove } from "./loveTestKit";
+import { answers, fails, letters, people, renderLove } from "../test/loveKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const onPeople = { loveTab: "people" as const };

@@ -2,7 +2,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError } from "../state/api";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import type { FlaggedRecord, ModQueueAnswer } from "../wire";
 import { ModQueue } from "./ModQueue";
 

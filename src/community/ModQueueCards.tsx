@@ -1,11 +1,6 @@
 // The three kinds of card in the review queue, each with its two decisions.
 import { CircleCategories } from "../domain/circle";
-import type {
-  FlaggedRecord,
-  ModAction,
-  PendingPostRecord,
-  PendingReplyRecord,
-} from "../wire";
+import type { FlaggedRecord, ModAction, PendingPostRecord, PendingReplyRecord } from "../wire";
 import styles from "./ModQueue.module.css";
 
 interface Choice {

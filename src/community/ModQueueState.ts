@@ -1,6 +1,6 @@
 // The review queue as this visit holds it: fetched on opening and after every decision.
-import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../state/api";
+import { useFetchOnOpen } from "../state/useFetchOnOpen";
 import type {
   FlaggedRecord,
   ModAction,
@@ -20,39 +20,24 @@ export interface ModQueueView {
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
+const noLists = { posts: [], replies: [], flagged: [] };
+
 export function useModQueue(api: ApiClient): ModQueueView {
-  const [lists, setLists] = useState({
-    posts: [] as PendingPostRecord[],
-    replies: [] as PendingReplyRecord[],
-    flagged: [] as FlaggedRecord[],
-  });
-  const [loaded, setLoaded] = useState(false);
-  const [refused, setRefused] = useState(false);
   // Decisions come in quick succession; only the latest load may land, or an older answer would
-  // bring back an item already decided.
-  const loadSeq = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++loadSeq.current;
-    try {
-      const answer = await api.modQueue();
-      if (mine !== loadSeq.current) return;
-      setLists({
-        posts: listOf(answer?.posts),
-        replies: listOf(answer?.comments),
-        flagged: listOf(answer?.flagged),
-      });
-    } catch {
-      // Refused or unreachable look the same; whatever was listed stays on screen.
-      if (mine !== loadSeq.current) return;
-      setRefused(true);
-    }
-    setLoaded(true);
-  }, [api]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // bring back an item already decided. Refused or unreachable look the same; whatever was
+  // listed stays on screen.
+  const queue = useFetchOnOpen(
+    () => api.modQueue(),
+    (answer) => {
+      const a = answer as { posts?: unknown; comments?: unknown; flagged?: unknown } | null;
+      return {
+        posts: listOf<PendingPostRecord>(a?.posts),
+        replies: listOf<PendingReplyRecord>(a?.comments),
+        flagged: listOf<FlaggedRecord>(a?.flagged),
+      };
+    },
+    [api],
+  );
 
   const decide = async (type: TargetType, id: string, action: ModAction) => {
     try {
@@ -60,8 +45,8 @@ export function useModQueue(api: ApiClient): ModQueueView {
     } catch {
       // The reload shows the queue as the server has it, decided or not.
     }
-    await load();
+    await queue.reload();
   };
 
-  return { ...lists, loaded, refused, decide };
+  return { ...(queue.data ?? noLists), loaded: queue.loaded, refused: queue.failed, decide };
 }

@@ -3,7 +3,7 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError, type ApiClient } from "../state/api";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import type { CommentRecord, NewReply, PostAnswer, PostRecord } from "../wire";
 import { Thread } from "./Thread";
 

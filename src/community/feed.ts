@@ -1,6 +1,7 @@
 // The Circle feed as drawn: received posts turned into cards, filtered and ordered on the device.
 import { authorInitials, circleCategoryOf, isPostCategory } from "../domain/circle";
 import { relativeAge } from "../domain/days";
+import { isObject } from "../domain/values";
 import type { CircleSort } from "../state/appState";
 import type { PostRecord } from "../wire";
 import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN } from "../wire/limits";
@@ -82,16 +83,15 @@ export function draftReady(cat: string, title: string, body: string): boolean {
   );
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The posts of an answer, or null when the answer holds no list at all. */
 export function readPosts(answer: unknown): PostRecord[] | null {
-  if (!isRecord(answer) || !Array.isArray(answer.posts)) return null;
+  if (!isObject(answer) || !Array.isArray(answer.posts)) return null;
   return answer.posts
     .filter(
       (p): p is Record<string, unknown> =>
-        isRecord(p) &&
+        isObject(p) &&
         typeof p.id === "string" &&
         typeof p.title === "string" &&
         typeof p.body === "string",

@@ -1,6 +1,7 @@
 // What the "Your people" tab shows of the letters and people the server holds, and how their
 // answers are read: a malformed record is left out rather than drawn half-empty.
 import { shortDateOf } from "../domain/days";
+import { isObject } from "../domain/values";
 import type { LetterRecord, PersonRecord } from "../wire";
 
 export interface ShownLetter {
@@ -48,15 +49,14 @@ export function shownPerson(person: PersonRecord): ShownPerson {
   return { displayName, status, pending: status.startsWith("link"), initials };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 const optionalText = (v: unknown) => v === undefined || v === null || typeof v === "string";
 
 /** The letters of an answer, or null when the answer holds no list at all. */
 export function readLetters(answer: unknown): LetterRecord[] | null {
-  if (!isRecord(answer) || !Array.isArray(answer.letters)) return null;
+  if (!isObject(answer) || !Array.isArray(answer.letters)) return null;
   return answer.letters.filter(
     (l): l is LetterRecord =>
-      isRecord(l) &&
+      isObject(l) &&
       typeof l.from === "string" &&
       typeof l.text === "string" &&
       typeof l.createdAt === "string" &&
@@ -66,11 +66,11 @@ export function readLetters(answer: unknown): LetterRecord[] | null {
 
 /** The people of an answer, or null when the answer holds no list at all. */
 export function readPeople(answer: unknown): PersonRecord[] | null {
-  if (!isRecord(answer) || !Array.isArray(answer.people)) return null;
+  if (!isObject(answer) || !Array.isArray(answer.people)) return null;
   return answer.people
     .filter(
       (p): p is PersonRecord =>
-        isRecord(p) &&
+        isObject(p) &&
         optionalText(p.name) &&
         optionalText(p.email) &&
         typeof p.createdAt === "string",

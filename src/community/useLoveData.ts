@@ -1,7 +1,8 @@
 // The Love screen's own lists: fetched when the screen opens, held while it stays open and
 // dropped with it. The record never keeps them.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback } from "react";
 import type { ApiClient } from "../state/api";
+import { useFetchOnOpen } from "../state/useFetchOnOpen";
 import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../wire";
 import { readPosts, toggledVote } from "./feed";
 import { readLetters, readPeople } from "./loveRecords";
@@ -16,68 +17,34 @@ export interface LoveData {
   vote(postId: string): void;
 }
 
+/** Shown until the first list arrives; one array, so memoised children see no change. */
+const noPosts: PostRecord[] = [];
+
 export function useLoveData(api: ApiClient, user: ServerUser | null): LoveData {
-  const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [people, setPeople] = useState<PersonRecord[] | null>(null);
-  const [letters, setLetters] = useState<LetterRecord[] | null>(null);
-  // Answers that arrive after the screen has closed belong to nobody.
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  // A failure, or an answer without a list, keeps what the screen already shows.
-  const refetchPosts = useCallback(() => {
-    api.posts().then(
-      (answer) => {
-        const list = readPosts(answer);
-        if (open.current && list) setPosts(list);
-      },
-      () => {},
-    );
-  }, [api]);
-
-  const refetchPeople = useCallback(() => {
-    api.people().then(
-      (answer) => {
-        const list = readPeople(answer);
-        if (open.current && list) setPeople(list);
-      },
-      () => {},
-    );
-  }, [api]);
-
-  const refetchLetters = useCallback(() => {
-    api.letters().then(
-      (answer) => {
-        const list = readLetters(answer);
-        if (open.current && list) setLetters(list);
-      },
-      () => {},
-    );
-  }, [api]);
-
-  useEffect(() => {
-    refetchPosts();
-  }, [refetchPosts]);
-
+  const posts = useFetchOnOpen(() => api.posts(), readPosts, [api]);
   // A replaced account record (a new display name, say) may change what people and letters show.
-  useEffect(() => {
-    refetchPeople();
-    refetchLetters();
-  }, [user, refetchPeople, refetchLetters]);
+  const people = useFetchOnOpen(() => api.people(), readPeople, [api, user]);
+  const letters = useFetchOnOpen(() => api.letters(), readLetters, [api, user]);
+  const { reload: reloadPosts, update: updatePosts } = posts;
+  const refetchPosts = useCallback(() => void reloadPosts(), [reloadPosts]);
+  const { reload: reloadPeople } = people;
+  const refetchPeople = useCallback(() => void reloadPeople(), [reloadPeople]);
 
   const vote = useCallback(
     (postId: string) => {
-      setPosts((list) => list.map((p) => (p.id === postId ? toggledVote(p) : p)));
+      updatePosts((list) => list && list.map((p) => (p.id === postId ? toggledVote(p) : p)));
       // The answer is not read; after a failure the server's own counts and marks replace the guess.
       api.toggleVote("post", postId).catch(() => refetchPosts());
     },
-    [api, refetchPosts],
+    [api, updatePosts, refetchPosts],
   );
 
-  return { posts, people, letters, refetchPosts, refetchPeople, vote };
+  return {
+    posts: posts.data ?? noPosts,
+    people: people.data,
+    letters: letters.data,
+    refetchPosts,
+    refetchPeople,
+    vote,
+  };
 }

@@ -2,7 +2,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { mondayFirstMonth } from "./pickerMonth";
-import { renderDaily } from "./todayTestKit";
+import { renderDaily } from "../test/todayKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 // The date and title of the header are one button inside the screen's heading.

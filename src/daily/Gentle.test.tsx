@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderDaily, todayKey } from "./todayTestKit";
+import { renderDaily, todayKey } from "../test/todayKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const choice = (label: string) => button(new RegExp(`^${label} `));

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderDaily, todayKey } from "./todayTestKit";
-import { med } from "../meds/medsTestKit";
+import { renderDaily, todayKey } from "../test/todayKit";
+import { med } from "../test/medsKit";
 
 const patch = med({
   slug: "p1",

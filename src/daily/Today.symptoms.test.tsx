@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderDaily, todayKey } from "./todayTestKit";
+import { renderDaily, todayKey } from "../test/todayKit";
 
 const card = (name: RegExp | string) => screen.getByRole("button", { name });
 const prompt = () => screen.queryByText("Logged. And — you don't have to manage this alone.");

@@ -3,6 +3,7 @@ import {
   dayKeyOf,
   dayKeyToIso,
   daysBetween,
+  isDayKey,
   isIsoDate,
   isoDateLabel,
   isoDateOf,
@@ -190,5 +191,22 @@ describe("date labels", () => {
     ["nonsense", ""],
   ])("says %s was %s ago", (stamp, text) => {
     expect(relativeAge(stamp, now)).toBe(text);
+  });
+});
+
+describe("day keys as the record writes them", () => {
+  it.each([
+    ["2025-0-1", true],
+    ["2025-11-31", true],
+    ["2025-12-1", false],
+    ["2025-01-1", false],
+    ["2025-1-01", false],
+    ["2025-1-0", false],
+    ["2025-1-32", false],
+    ["2025-02-03", false],
+    [20250101, false],
+    [null, false],
+  ])("%s is a day key: %s", (value, ok) => {
+    expect(isDayKey(value)).toBe(ok);
   });
 });

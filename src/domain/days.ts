@@ -94,6 +94,11 @@ export function isoToDayKey(text: IsoDate): DayKey {
 }
 
 /** Whether a value is an `IsoDate` naming a real day (so 2025-02-30 and 2025-1-5 are not). */
+const DAY_KEY_FORM = /^\d{4}-(?:\d|1[01])-(?:[1-9]|[12]\d|3[01])$/;
+
+/** A day key as the record writes it: year, month from 0, day of month, without padding. */
+export const isDayKey = (v: unknown): v is DayKey => typeof v === "string" && DAY_KEY_FORM.test(v);
+
 export function isIsoDate(value: unknown): value is IsoDate {
   return (
     typeof value === "string" &&

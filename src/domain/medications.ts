@@ -1,6 +1,7 @@
 // The medication model: the record and its schedule, patch sites and their rotation, presets,
 // and what every screen asks about a medication (due on a date? next site? said in one line?).
 import { addDays, dayKeyOf, daysBetween, parseIsoDate, type DayKey, type IsoDate } from "./days";
+import { isObject } from "./values";
 
 export type MedicationType = "patch" | "tablet" | "capsule" | "spray" | "other";
 export type ScheduleFrequency = "daily" | "weekly" | "cycle" | "interval";
@@ -238,9 +239,6 @@ export function migrateLegacySites(med: Medication): Medication {
 
 // ---- Repair of stored and received records ------------------------------------------------
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 const textOr = (value: unknown, fallback: string) =>
   typeof value === "string" ? value.trim() : fallback;
 
@@ -256,7 +254,7 @@ const isIsoDateText = (value: unknown): value is IsoDate =>
 
 /** Keeps the fields a schedule's kind uses that are readable; a broken kind reads as daily. */
 function repairSchedule(value: unknown): Schedule {
-  const raw = isRecord(value) ? value : {};
+  const raw = isObject(value) ? value : {};
   const freq = scheduleFrequencies.includes(raw.freq as ScheduleFrequency)
     ? (raw.freq as ScheduleFrequency)
     : "daily";
@@ -284,7 +282,7 @@ function repairSchedule(value: unknown): Schedule {
  * rest with defaults. Null only when there is no slug or no name to keep it by.
  */
 export function repairMedication(value: unknown): Medication | null {
-  if (!isRecord(value)) return null;
+  if (!isObject(value)) return null;
   const slug = textOr(value.slug, "");
   const name = textOr(value.name, "");
   if (slug === "" || name === "") return null;
@@ -314,7 +312,7 @@ export interface ServerMedicationRow {
 
 /** The medication a server row stands for, its `config` repaired like a stored record. */
 export function medicationFromServerRow(row: ServerMedicationRow): Medication {
-  if (isRecord(row.config)) {
+  if (isObject(row.config)) {
     // The row's own slug and name stand in for any the config lacks.
     const config = row.config;
     const filled = (field: "slug" | "name") =>

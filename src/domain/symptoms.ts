@@ -50,6 +50,8 @@ export function isSymptomKey(text: unknown): text is string {
 /** 0 none, 1 mild, 2 moderate, 3 severe. */
 export type SeverityLevel = 0 | 1 | 2 | 3;
 
+export const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 2 || v === 3;
+
 /** One day's ratings: symptom key → level; a missing key counts as none. */
 export type SeverityRecord = Partial<Record<string, SeverityLevel>>;
 /** `DayKey` → that day's ratings; an empty record is a day logged with nothing present. */

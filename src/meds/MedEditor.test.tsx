@@ -3,9 +3,9 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { patchSites, scheduleSummary } from "../domain/medications";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { MedEditor } from "./MedEditor";
-import { med } from "./medsTestKit";
+import { med } from "../test/medsKit";
 
 const now = () => new Date(2025, 2, 10, 12);
 const first = med({ slug: "a", name: "Magnesium" });

@@ -4,10 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { addDays, dayKeyOf, shortDateLabel } from "../domain/days";
 import { patchSites, type Medication } from "../domain/medications";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { Meds } from "./Meds";
 import { reminderDetail, reminderSummary } from "./medsText";
-import { med } from "./medsTestKit";
+import { med } from "../test/medsKit";
 
 // Monday 10 March 2025 at noon.
 const now = () => new Date(2025, 2, 10, 12);

@@ -3,7 +3,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Medication } from "../domain/medications";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { cycleReminders } from "./cycleReminders";
 import { Reminders } from "./Reminders";
 

@@ -11,7 +11,7 @@ import {
 } from "../shell/platform/notifications";
 import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import type { LetterRecord } from "../wire";
 import {
   lettersOf,

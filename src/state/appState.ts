@@ -2,6 +2,7 @@
 // trusts the stored text: each field is read on its own, so one damaged field costs only itself.
 import {
   addDays,
+  isDayKey,
   isIsoDate,
   isoDateOf,
   type DayKey,
@@ -17,6 +18,7 @@ import {
   type SiteStore,
 } from "../domain/medications";
 import {
+  isLevel,
   isSymptomKey,
   sanitiseRenames,
   type FlowStore,
@@ -25,6 +27,7 @@ import {
   type SevStore,
   type SymptomNames,
 } from "../domain/symptoms";
+import { isObject } from "../domain/values";
 import type { KeyValueStore } from "./storage";
 import type { ServerUser } from "../wire";
 
@@ -175,14 +178,8 @@ export function isScreenId(value: unknown): value is ScreenId {
 
 type Reader<T> = (raw: unknown, fallback: T) => T;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 // Keys that would reach an object's prototype when assigned are never copied.
 const isSafeKey = (k: string) => k !== "__proto__" && k !== "constructor" && k !== "prototype";
-
-const DAY_KEY_FORM = /^\d{4}-(?:\d|1[01])-(?:[1-9]|[12]\d|3[01])$/;
-const isDayKey = (v: unknown): v is DayKey => typeof v === "string" && DAY_KEY_FORM.test(v);
 
 const bool: Reader<boolean> = (v, d) => (typeof v === "boolean" ? v : d);
 const text: Reader<string> = (v, d) => (typeof v === "string" ? v : d);
@@ -221,7 +218,6 @@ function listOf<V>(item: (v: unknown) => v is V): Reader<V[]> {
   return (v, d) => (Array.isArray(v) ? [...new Set(v.filter(item))] : d);
 }
 
-const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 2 || v === 3;
 const isText = (v: unknown): v is string => typeof v === "string";
 const asObject =
   <T>(r: Reader<Record<string, T>>) =>

@@ -9,10 +9,10 @@ import {
   storedFormOf,
   type AppState,
 } from "./appState";
-import type { SyncDeps, SyncEngine } from "./sync";
+import type { SyncDeps, SyncEngine } from "./sync/engine";
 import { memoryStorage, type KeyValueStore } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
-import { fakeApi, pageHides, renderWithApp } from "./testing";
+import { fakeApi, pageHides, renderWithApp } from "../test/appKit";
 
 // A recording engine in place of the real one, so the store's side of the contract is seen alone.
 type EngineRecord = {
@@ -22,7 +22,7 @@ type EngineRecord = {
   onChanged?: (prev: AppState, next: AppState) => void;
 };
 const engines = vi.hoisted(() => [] as EngineRecord[]);
-vi.mock("./sync", () => ({
+vi.mock("./sync/engine", () => ({
   createSyncEngine(deps: SyncDeps): SyncEngine {
     const rec: EngineRecord = { deps, calls: [], changed: [] };
     engines.push(rec);

@@ -31,7 +31,7 @@ import {
   type DayChanges,
 } from "./logOps";
 import { deviceStorage, registerPendingWriter, type KeyValueStore } from "./storage";
-import { createSyncEngine, type SyncEngine } from "./sync";
+import { createSyncEngine, type SyncEngine } from "./sync/engine";
 
 export interface AppApi {
   s: AppState;
@@ -59,6 +59,8 @@ export interface AppProviderProps {
   storage?: KeyValueStore;
   api?: ApiClient;
   now?: () => Date;
+  /** A store made beforehand with `createAppStore`; the four options above are then unused. */
+  store?: AppStore;
 }
 
 /**
@@ -83,7 +85,12 @@ function afterNextPaint(task: () => void): void {
 /** How often the date is looked at again while the app stays open. */
 const DAY_TICK_MS = 60_000;
 
-interface StoreCore {
+/** The record and its sync engine, apart from React; `latest` reads the record ahead of render. */
+export interface AppStore {
+  latest(): AppState;
+}
+
+interface StoreCore extends AppStore {
   /** The latest record, ahead of React's state within a burst of changes. */
   latestRef: { current: AppState };
   set(patch: AppPatch): void;
@@ -171,6 +178,7 @@ function createStoreCore(
 
   return {
     latestRef,
+    latest: () => latestRef.current,
     set,
     saveNow,
     subscribe(listener) {
@@ -199,16 +207,22 @@ function createStoreCore(
 const CoreContext = createContext<StoreCore | null>(null);
 const AppContext = createContext<AppApi | null>(null);
 
-export function AppProvider({ children, initialState, storage, api, now }: AppProviderProps) {
-  const [core] = useState(() => {
-    const store = storage ?? deviceStorage();
-    return createStoreCore(
-      initialState ?? loadAppState(store),
-      store,
-      api ?? createApiClient(),
-      now ?? (() => new Date()),
-    );
-  });
+/** Makes the store an `AppProvider` runs, with the device's storage and server unless given. */
+export function createAppStore(
+  opts: Pick<AppProviderProps, "initialState" | "storage" | "api" | "now"> = {},
+): AppStore {
+  const store = opts.storage ?? deviceStorage();
+  return createStoreCore(
+    opts.initialState ?? loadAppState(store),
+    store,
+    opts.api ?? createApiClient(),
+    opts.now ?? (() => new Date()),
+  );
+}
+
+export function AppProvider({ children, store, ...opts }: AppProviderProps) {
+  // Only this module makes stores, so every store is a core.
+  const [core] = useState(() => (store ?? createAppStore(opts)) as StoreCore);
   const getState = useCallback(() => core.latestRef.current, [core]);
   const s = useSyncExternalStore(core.subscribe, getState, getState);
   const today = useToday(core.now);
@@ -291,11 +305,4 @@ export function useApp(): AppApi {
   const app = useContext(AppContext);
   if (!app) throw new Error("useApp outside AppProvider");
   return app;
-}
-
-/** Reads the latest record, ahead of the last render; for the test harness. */
-export function useLatestAppState(): () => AppState {
-  const core = useContext(CoreContext);
-  if (!core) throw new Error("useApp outside AppProvider");
-  return () => core.latestRef.current;
 }

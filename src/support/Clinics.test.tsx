@@ -2,7 +2,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useApp } from "../state/store";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { badgeLook } from "./ClinicCard";
 import { Clinics } from "./Clinics";
 import { ClinicListings } from "./clinicListings";

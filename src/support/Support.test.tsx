@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "../test/appKit";
 import { Support } from "./Support";
 import { CrisisLines, crisisLinesFor } from "./supportContent";
 

@@ -1,29 +1,32 @@
 // Pure rules of the sync: how pulled server data meets the local record, and how local data is
-// put on the wire. Nothing here waits, stores or calls; the engine in sync.ts does that.
-import { dayKeyToIso, isIsoDate, isoToDayKey, timestampOf, type DayKey } from "../domain/days";
+// put on the wire. Nothing here waits, stores or calls; the engine does that.
+import { dayKeyToIso, isIsoDate, isoToDayKey, timestampOf, type DayKey } from "../../domain/days";
 import {
   medicationFromServerRow,
   medicationLabel,
   scheduleSummary,
   type DoseStatus,
   type Medication,
-} from "../domain/medications";
-import type { SeverityLevel, SymptomNames } from "../domain/symptoms";
-import type { AppState } from "./appState";
-import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../wire";
+} from "../../domain/medications";
+import { isLevel, type SeverityLevel, type SymptomNames } from "../../domain/symptoms";
+import { isObject } from "../../domain/values";
+import type { AppState } from "../appState";
+import type { DoseEventRecord, EntryRecord, MedRow, SettingsPayload } from "../../wire";
 
 type EntryFields = "sevStore" | "flowStore" | "noteStore" | "heavyStore" | "entryMeta";
 type DueFields = "dueStore" | "siteStore";
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-const isLevel = (v: unknown): v is SeverityLevel => v === 0 || v === 1 || v === 2 || v === 3;
-
 const has = (map: object, key: string) => Object.hasOwn(map, key);
 
-/** A pulled entry the merge can read; anything else from the server is passed over. */
-function readableEntry(e: unknown): e is EntryRecord {
+/**
+ * A pulled entry the merge can place: a day and a change time. The app's client has already read
+ * the answer with the wire's entry schema (loaded with the answer, so the first screen does not
+ * carry it); this guard keeps the merge itself safe whatever it is handed. The other fields are
+ * read one by one, so one unreadable level loses only itself.
+ */
+function readableEntry(
+  e: unknown,
+): e is Partial<EntryRecord> & Pick<EntryRecord, "day" | "updatedAt"> {
   return isObject(e) && isIsoDate(e.day) && typeof e.updatedAt === "string";
 }
 

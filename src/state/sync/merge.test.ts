@@ -1,4 +1,5 @@
-import { defaultAppState, type AppState } from "./appState";
+import fc from "fast-check";
+import { defaultAppState, type AppState } from "../appState";
 import {
   adoptServerMeds,
   entryRecordOf,
@@ -6,9 +7,9 @@ import {
   mergePulledEntries,
   serialiseSettings,
   settingsPayloadOf,
-} from "./syncMerge";
-import { med } from "./syncTestKit";
-import type { EntryRecord } from "../wire";
+} from "./merge";
+import { med } from "../../test/syncKit";
+import type { EntryRecord } from "../../wire";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const T1 = "2025-03-01T10:00:00.000Z";
@@ -107,6 +108,14 @@ describe("merging pulled entries", () => {
     expect(Object.keys(out.sevStore)).toEqual(["2025-2-4"]);
     expect(out.sevStore["2025-2-4"]).toEqual({ "0": 2 });
     expect(out.flowStore).toEqual({});
+  });
+
+  it.each([
+    ["a day not in the wire's form", { day: "2025-3-4" }, false],
+    ["a field this device does not know", { mood: "calm" }, true],
+  ])("with %s, takes the entry: %s", (_, change, taken) => {
+    const out = mergePulledEntries(state(), [{ ...pulled("2025-03-04", T1), ...change }], NOW);
+    expect(Object.keys(out.sevStore)).toEqual(taken ? ["2025-2-4"] : []);
   });
 });
 
@@ -240,5 +249,103 @@ describe("entry records and settings payloads", () => {
       "affirm",
     ]);
     expect(serialiseSettings(settingsPayloadOf({ ...a, affirmLuteal: true }))).not.toBe(text);
+  });
+});
+
+// ---- Properties over generated logs ---------------------------------------------------------
+
+const DAY_KEYS = ["2025-2-1", "2025-2-2", "2025-2-3", "2025-2-4"];
+const levelArb = fc.constantFrom(0, 1, 2, 3) as fc.Arbitrary<0 | 1 | 2 | 3>;
+const dayArb = fc.record({
+  sev: fc.dictionary(fc.constantFrom("0", "1", "5", "11"), levelArb, { maxKeys: 3 }),
+  flow: fc.option(levelArb, { nil: undefined }),
+  note: fc.option(fc.constantFrom("tired", "ok", "cramps"), { nil: undefined }),
+  heavy: fc.boolean(),
+  minute: fc.nat({ max: 500 }),
+});
+
+/**
+ * A device's synced log: some days, each with its change time. `parity` keeps the two devices'
+ * times apart, so that one version of a day is always the newer.
+ */
+const logArb = (parity: 0 | 1) =>
+  fc.dictionary(fc.constantFrom(...DAY_KEYS), dayArb).map((days) => {
+    const r = state();
+    for (const [d, v] of Object.entries(days)) {
+      r.sevStore[d] = v.sev;
+      if (v.flow !== undefined) r.flowStore[d] = v.flow;
+      if (v.note !== undefined) r.noteStore[d] = v.note;
+      if (v.heavy) r.heavyStore[d] = true;
+      r.entryMeta[d] = new Date(Date.parse(T1) + (2 * v.minute + parity) * 60_000).toISOString();
+    }
+    return r;
+  });
+
+const entriesOf = (r: AppState) => Object.keys(r.entryMeta).map((d) => entryRecordOf(r, d, NOW));
+
+/** What a person sees of the log, day by day. */
+const logOf = (r: Pick<AppState, "sevStore" | "noteStore" | "heavyStore" | "entryMeta">) =>
+  Object.fromEntries(
+    Object.keys(r.entryMeta).map((d) => [
+      d,
+      {
+        sev: r.sevStore[d],
+        note: r.noteStore[d] ?? null,
+        heavy: !!r.heavyStore[d],
+        at: r.entryMeta[d],
+      },
+    ]),
+  );
+
+describe("merge properties", () => {
+  it("two devices that pull each other's entries end with the same log, in either order", () => {
+    fc.assert(
+      fc.property(logArb(0), logArb(1), (a, b) => {
+        const aAfter = { ...a, ...mergePulledEntries(a, entriesOf(b), NOW) };
+        const bAfter = { ...b, ...mergePulledEntries(b, entriesOf(a), NOW) };
+        expect(logOf(aAfter)).toEqual(logOf(bAfter));
+        // Each day holds its newest version; a version sent without a flow leaves an older flow.
+        for (const d of Object.keys(aAfter.entryMeta)) {
+          const newest = (a.entryMeta[d] ?? "") > (b.entryMeta[d] ?? "") ? a : b;
+          expect(aAfter.entryMeta[d]).toBe(newest.entryMeta[d]);
+          if (Object.hasOwn(newest.flowStore, d))
+            expect([aAfter.flowStore[d], bAfter.flowStore[d]]).toEqual([
+              newest.flowStore[d],
+              newest.flowStore[d],
+            ]);
+        }
+      }),
+    );
+  });
+
+  it("pulling the same entries again changes nothing", () => {
+    fc.assert(
+      fc.property(logArb(0), logArb(1), fc.subarray(DAY_KEYS), (local, server, dirtyDays) => {
+        const start = { ...local, dirtyDays };
+        const pulled = entriesOf(server);
+        const once = mergePulledEntries(start, pulled, NOW);
+        expect(mergePulledEntries({ ...start, ...once }, pulled, NOW)).toEqual(once);
+      }),
+    );
+  });
+
+  it("pulling the same dose marks again changes nothing", () => {
+    const markArb = fc.record({
+      slug: fc.constantFrom("a", "p"),
+      day: fc.constantFrom("2025-03-01", "2025-03-02", "2025-03-03"),
+      status: fc.constantFrom("taken" as const, "skipped" as const, null),
+      site: fc.constantFrom("L leg", "", null),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(markArb, { maxLength: 8 }),
+        fc.subarray(["2025-2-1", "2025-2-2"]),
+        (events, dirtyDueDays) => {
+          const start = state({ dueStore: { "2025-2-1": { a: "taken" } }, dirtyDueDays });
+          const once = mergePulledDoseEvents(start, events);
+          expect(mergePulledDoseEvents({ ...start, ...once }, events)).toEqual(once);
+        },
+      ),
+    );
   });
 });

@@ -3,8 +3,8 @@
 import { screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import type { AppState } from "../state/appState";
-import { renderWithApp } from "../state/testing";
-import gridStyles from "./MonthGrid.module.css";
+import { renderWithApp } from "./appKit";
+import gridStyles from "../charts/MonthGrid.module.css";
 
 export const chartNow = () => new Date(2025, 2, 20, 10, 30); // Thursday 20 March 2025
 

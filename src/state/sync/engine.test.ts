@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
+import { device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 

@@ -1,40 +1,37 @@
 // Two devices, one account and a server model, driven by a seeded sequence of edits, pushes,
-// pulls, lost and repeated answers. Rerun one case with SYNC_SEED=<seed>.
-import { dayKeyToIso, isoToDayKey } from "../domain/days";
-import type { SeverityLevel } from "../domain/symptoms";
-import type { AppState } from "./appState";
-import { entryRecordOf, medRowOf } from "./syncMerge";
-import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "./syncTestKit";
-import type { EntryRecord } from "../wire";
+// pulls, lost and repeated answers.
+import fc from "fast-check";
+import { dayKeyToIso, isoToDayKey } from "../../domain/days";
+import type { SeverityLevel } from "../../domain/symptoms";
+import type { AppState } from "../appState";
+import { entryRecordOf, medRowOf } from "./merge";
+import { device, FakeServer, fakeClient, med, type Device, fakeClockAt } from "../../test/syncKit";
+import type { EntryRecord } from "../../wire";
 
 const START = new Date("2025-03-10T09:00:00.000Z");
 const DAYS = ["2025-2-1", "2025-2-2", "2025-2-3", "2025-2-4", "2025-2-5", "2025-2-6"];
 const SLUGS = ["a", "p"];
-const SEEDS = process.env.SYNC_SEED ? [Number(process.env.SYNC_SEED)] : range(1, 41);
+// One fixed seed, so every run walks the same cases; fast-check prints the seed (and path) of a
+// failing case, and SYNC_SEED=<seed> runs from it again.
+const SEED = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : 20250310;
+const RUNS = 40;
 
-function range(from: number, to: number) {
-  return Array.from({ length: to - from }, (_, i) => from + i);
-}
-
-/** mulberry32: small, fast, and the same sequence for the same seed everywhere. */
-function prng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+/**
+ * The simulation's dice, drawn from fast-check so that its seed replays a case exactly. Unbiased:
+ * fast-check's usual lean towards edge values would lose most answers instead of about one in eight.
+ */
+function dice(g: fc.GeneratorValue) {
+  const int = (n: number) => g(() => fc.noBias(fc.nat({ max: n - 1 })));
+  const next = () => int(1_000_000) / 1_000_000;
   return {
     next,
-    int: (n: number) => Math.floor(next() * n),
-    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+    int,
+    pick: <T>(xs: readonly T[]) => xs[int(xs.length)],
     chance: (p: number) => next() < p,
   };
 }
 
-type Rng = ReturnType<typeof prng>;
+type Rng = ReturnType<typeof dice>;
 
 function randomEdit(rng: Rng, d: Device) {
   const day = rng.pick(DAYS);
@@ -70,8 +67,7 @@ function randomEdit(rng: Rng, d: Device) {
 const sevOf = (s: AppState, d: string) => s.sevStore[d] ?? {};
 const noteOf = (s: AppState, d: string) => s.noteStore[d] || null;
 
-async function simulate(seed: number) {
-  const rng = prng(seed);
+async function simulate(rng: Rng) {
   const server = new FakeServer();
   const account = server.signIn("ana@example.org", { anchor: "2025-02-20" });
   account.meds = [
@@ -200,16 +196,13 @@ fakeClockAt(START);
 
 describe("two devices syncing through lost and repeated answers", () => {
   it("end with one log everywhere and lose no acknowledged edit", async () => {
-    for (const seed of SEEDS) {
-      vi.setSystemTime(START);
-      try {
-        await simulate(seed);
-      } catch (e) {
-        // Keep the assertion's own diff, with the seed in front of it.
-        const prefix = `sync simulation failed with seed ${seed} (rerun with SYNC_SEED=${seed}): `;
-        if (e instanceof Error) e.message = prefix + e.message;
-        throw e;
-      }
-    }
+    await fc.assert(
+      fc.asyncProperty(fc.gen(), async (g) => {
+        vi.setSystemTime(START);
+        await simulate(dice(g));
+      }),
+      // A failing case is reported as found: shrinking replays whole simulations for minutes.
+      { seed: SEED, numRuns: RUNS, endOnFailure: true },
+    );
   });
 });

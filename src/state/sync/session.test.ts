@@ -1,5 +1,5 @@
-import { ApiError } from "./api";
-import { deferred, device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
+import { ApiError } from "../api";
+import { deferred, device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 

@@ -4,9 +4,9 @@ import { vi } from "vitest";
 import type { ApiClient } from "../state/api";
 import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
-import { renderWithApp } from "../state/testing";
+import { renderWithApp } from "./appKit";
 import type { LetterRecord, PersonRecord, PostRecord } from "../wire";
-import { Love } from "./Love";
+import { Love } from "../community/Love";
 
 export const signedIn: Partial<AppState> = {
   screen: "circle",

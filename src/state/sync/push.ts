@@ -1,16 +1,16 @@
 // The three push streams. Each takes a snapshot of what it sends, waits for the server, and on
 // success clears only the dirty markers of items unchanged since the snapshot, against the
 // latest record. A failure changes nothing: the markers wait for the next trigger.
-import type { DayKey } from "../domain/days";
-import { ApiError, type ApiClient } from "./api";
-import type { AppPatch, AppState } from "./appState";
+import type { DayKey } from "../../domain/days";
+import { ApiError, type ApiClient } from "../api";
+import type { AppPatch, AppState } from "../appState";
 import {
   doseEventsOf,
   entryRecordOf,
   medRowOf,
   serialiseSettings,
   settingsPayloadOf,
-} from "./syncMerge";
+} from "./merge";
 
 export interface PushContext {
   api: ApiClient;

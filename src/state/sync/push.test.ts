@@ -1,7 +1,15 @@
-import { ApiError } from "./api";
-import { medRowOf } from "./syncMerge";
-import type { EntryRecord } from "../wire";
-import { deferred, device, FakeServer, fakeClient, med, settle, fakeClockAt } from "./syncTestKit";
+import { ApiError } from "../api";
+import { medRowOf } from "./merge";
+import type { EntryRecord } from "../../wire";
+import {
+  deferred,
+  device,
+  FakeServer,
+  fakeClient,
+  med,
+  settle,
+  fakeClockAt,
+} from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const EMAIL = "ana@example.org";

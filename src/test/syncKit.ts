@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, vi, type Mock } from "vitest";
 import { timestampOf } from "../domain/days";
 import type { Medication } from "../domain/medications";
-import { ApiError, type ApiClient } from "./api";
-import { defaultAppState, type AppPatch, type AppState } from "./appState";
+import { ApiError, type ApiClient } from "../state/api";
+import { defaultAppState, type AppPatch, type AppState } from "../state/appState";
 import {
   deleteMedPatch,
   markHeavyPatch,
@@ -12,9 +12,9 @@ import {
   setDayPatch,
   setDuePatch,
   type DayChanges,
-} from "./logOps";
-import { memoryStorage } from "./storage";
-import { createSyncEngine, type SyncEngine } from "./sync";
+} from "../state/logOps";
+import { memoryStorage } from "../state/storage";
+import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
 import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "../wire";
 
 export interface Account {

@@ -2,10 +2,10 @@
 // and a server that never answers unless a test says how it should.
 import { act, render, type RenderResult } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import type { ApiClient } from "./api";
-import { defaultAppState, type AppState } from "./appState";
-import { memoryStorage, type KeyValueStore } from "./storage";
-import { AppProvider, useLatestAppState } from "./store";
+import type { ApiClient } from "../state/api";
+import { defaultAppState, type AppState } from "../state/appState";
+import { memoryStorage, type KeyValueStore } from "../state/storage";
+import { AppProvider, createAppStore } from "../state/store";
 
 export interface RenderWithAppOptions {
   state?: Partial<AppState>;
@@ -32,24 +32,15 @@ export function renderWithApp(
   opts: RenderWithAppOptions = {},
 ): RenderResult & { getState(): AppState } {
   const initialState = { ...defaultAppState(opts.now ? opts.now() : new Date()), ...opts.state };
-  let latest: () => AppState = () => initialState;
-  function Probe() {
-    latest = useLatestAppState();
-    return null;
-  }
   const storage = opts.storage ?? memoryStorage();
   const api = fakeApi(opts.api);
+  const store = createAppStore({ initialState, storage, api, now: opts.now });
   // A wrapper rather than a parent element, so that `rerender` keeps the same store.
   function Wrapper({ children }: { children?: ReactNode }) {
-    return (
-      <AppProvider initialState={initialState} storage={storage} api={api} now={opts.now}>
-        <Probe />
-        {children}
-      </AppProvider>
-    );
+    return <AppProvider store={store}>{children}</AppProvider>;
   }
   const result = render(ui, { wrapper: Wrapper });
-  return { ...result, getState: () => latest() };
+  return { ...result, getState: () => store.latest() };
 }
 
 /** The page going away: the store writes any change still waiting, as the browser would see. */

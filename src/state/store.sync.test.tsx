@@ -3,8 +3,8 @@ import { act, render } from "@testing-library/react";
 import { defaultAppState, loadAppState } from "./appState";
 import { memoryStorage } from "./storage";
 import { AppProvider, useApp, type AppApi } from "./store";
-import { FakeServer, fakeClient, fakeClockAt } from "./syncTestKit";
-import { pageHides } from "./testing";
+import { FakeServer, fakeClient, fakeClockAt } from "../test/syncKit";
+import { pageHides } from "../test/appKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 

@@ -2,9 +2,9 @@
 // screen switch so a test can leave Today and come back as a person would.
 import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
-import { renderWithApp } from "../state/testing";
-import { Gentle } from "./Gentle";
-import { Today } from "./Today";
+import { renderWithApp } from "./appKit";
+import { Gentle } from "../daily/Gentle";
+import { Today } from "../daily/Today";
 
 /** Wednesday 12 March 2025, mid-morning. */
 export const now = () => new Date(2025, 2, 12, 10, 30);

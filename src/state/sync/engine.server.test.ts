@@ -1,8 +1,8 @@
 // The engine and the real client against the real server on a fresh SQLite database: the wire
 // records each side builds are the ones the other accepts.
-import { body, makeTestApp, type TestApp } from "../../server/test/app";
-import { createApiClient } from "./api";
-import { device, med } from "./syncTestKit";
+import { body, makeTestApp, type TestApp } from "../../../server/test/app";
+import { createApiClient } from "../api";
+import { device, med } from "../../test/syncKit";
 
 let t: TestApp;
 beforeEach(async () => {

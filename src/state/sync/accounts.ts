@@ -1,8 +1,8 @@
 // Keeps each account's log to itself on a shared device. When a different account signs in, the
 // record in use is put aside under its owner's address and the newcomer gets its own record, so no
 // one's health log is ever pushed into someone else's account.
-import { loadAppState, storedFormOf, STORAGE_KEY, type AppState } from "./appState";
-import type { KeyValueStore } from "./storage";
+import { loadAppState, storedFormOf, STORAGE_KEY, type AppState } from "../appState";
+import type { KeyValueStore } from "../storage";
 
 /** Who the record in use belongs to, kept beside it so a lapsed session does not lose track. */
 export const OWNER_KEY = STORAGE_KEY + ":owner";

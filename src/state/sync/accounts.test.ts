@@ -1,7 +1,7 @@
-import { loadAppState, STORAGE_KEY } from "./appState";
-import { memoryStorage } from "./storage";
-import { asideKey, OWNER_KEY } from "./syncAccounts";
-import { device, FakeServer, fakeClient, settle, fakeClockAt } from "./syncTestKit";
+import { loadAppState, STORAGE_KEY } from "../appState";
+import { memoryStorage } from "../storage";
+import { asideKey, OWNER_KEY } from "./accounts";
+import { device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 const ANA = "ana@example.org";

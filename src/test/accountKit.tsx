@@ -2,8 +2,8 @@
 // storage (so a sign-out can be seen clearing it), and the page load caught before it happens.
 import { STORAGE_KEY, type AppState } from "../state/appState";
 import { ApiError, type ApiClient } from "../state/api";
-import { renderWithApp } from "../state/testing";
-import { page } from "./leaveDevice";
+import { renderWithApp } from "./appKit";
+import { page } from "../account/leaveDevice";
 
 /** Wednesday 12 March 2025, mid-morning. */
 export const now = () => new Date(2025, 2, 12, 10, 30);

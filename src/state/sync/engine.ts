@@ -1,0 +1,255 @@
+// The sync engine: checks the session and pulls the account's data, and pushes local changes in
+// three streams (entries, medications with dose marks, settings), each 1.5 s after its last change.
+// It runs inside the store: it reads the latest record through `getState` and applies every result
+// as a function patch, so nothing it does overwrites a change made while it waited. This file holds
+// the timers and triggers; the check, the pushes, the merges and the accounts have files of their own.
+import type { ApiClient } from "../api";
+import type { AppPatch, AppState } from "../appState";
+import type { KeyValueStore } from "../storage";
+import { serialiseSettings, settingsPayloadOf } from "./merge";
+import { pushEntries, pushMeds, pushSettings, type PushContext } from "./push";
+import { runSessionCheck, sessionGate, type CheckRun, type SessionContext } from "./session";
+
+export interface SyncDeps {
+  api: ApiClient;
+  getState(): AppState;
+  set(patch: AppPatch): void;
+  storage: KeyValueStore;
+  now?: () => Date;
+}
+
+export interface SyncEngine {
+  start(): void;
+  stop(): void;
+  changed(prev: AppState, next: AppState): void;
+  flush(): Promise<boolean>;
+  resync(): void;
+}
+
+/** Each stream waits this long after its last relevant change. */
+export const PUSH_DELAY_MS = 1500;
+/** Coming back to the app checks again only when the last entry sync is older than this. */
+export const RECHECK_AFTER_MS = 120_000;
+
+type Stream = "entries" | "meds" | "settings";
+const STREAMS: readonly Stream[] = ["entries", "meds", "settings"];
+
+const RESTARTED_BY: Record<Stream, readonly (keyof AppState)[]> = {
+  entries: ["user", "dirtyDays"],
+  meds: ["user", "dirtyDueDays", "medsDirty", "pendingMedDeletes"],
+  settings: [
+    "user",
+    "onboarded",
+    "region",
+    "anchor",
+    "cycleLength",
+    "periodLength",
+    "periodStarts",
+    "rem",
+    "affirmLuteal",
+    "symptomNames",
+  ],
+};
+
+const serialisedSettingsOf = (s: AppState) => serialiseSettings(settingsPayloadOf(s));
+
+/**
+ * Whether the engine still runs, and which record it speaks for. The record's generation moves on
+ * when another account's record replaces it; answers to pushes sent for the previous one are
+ * then dropped.
+ */
+function lifetime() {
+  let stopped = false;
+  let generation = 0;
+  return {
+    stopped: () => stopped,
+    stop: () => void (stopped = true),
+    replaced: () => void (generation += 1),
+    /** Taken with a snapshot: tells later whether its results may still be applied. */
+    liveness() {
+      const gen = generation;
+      return () => !stopped && gen === generation;
+    },
+  };
+}
+
+/** The settings text the account is known to hold; null when it may hold anything else. */
+function sentSettings(initial: AppState) {
+  let text: string | null = initial.settingsDirty ? null : serialisedSettingsOf(initial);
+  return {
+    differs: (s: AppState) => serialisedSettingsOf(s) !== text,
+    accepted: (sent: string) => void (text = sent),
+    forget: () => void (text = null),
+    /** A record taken from the device's keeping: its settings were sent unless marked unsent. */
+    adopt(record: AppState | null) {
+      text = record && !record.settingsDirty ? serialisedSettingsOf(record) : null;
+    },
+  };
+}
+
+/** One debounce timer per stream. */
+function streamTimers(fire: (stream: Stream) => void) {
+  const timers: Record<Stream, ReturnType<typeof setTimeout> | null> = {
+    entries: null,
+    meds: null,
+    settings: null,
+  };
+  const drop = (stream: Stream) => {
+    const t = timers[stream];
+    if (t !== null) clearTimeout(t);
+    timers[stream] = null;
+  };
+  return {
+    pending: (stream: Stream) => timers[stream] !== null,
+    drop,
+    dropAll: () => STREAMS.forEach(drop),
+    restart(stream: Stream) {
+      drop(stream);
+      timers[stream] = setTimeout(() => {
+        timers[stream] = null;
+        fire(stream);
+      }, PUSH_DELAY_MS);
+    },
+  };
+}
+
+/** The session checks asked for: a new one cancels the one still running. */
+function checkRuns(gate: ReturnType<typeof sessionGate>, stopped: () => boolean) {
+  let cancelCurrent: (() => void) | null = null;
+  return {
+    next(): CheckRun {
+      cancelCurrent?.();
+      let cancelled = false;
+      const openGate = gate.close();
+      cancelCurrent = () => {
+        cancelled = true;
+        openGate();
+      };
+      return { cancelled: () => cancelled || stopped(), openGate };
+    },
+    cancel: () => cancelCurrent?.(),
+  };
+}
+
+export function createSyncEngine(deps: SyncDeps): SyncEngine {
+  const { api, storage, getState, set } = deps;
+  const now = deps.now ?? (() => new Date());
+  const life = lifetime();
+  const sent = sentSettings(getState());
+  const gate = sessionGate();
+  const runs = checkRuns(gate, life.stopped);
+  let started = false;
+
+  function isArmed(stream: Stream, s: AppState): boolean {
+    if (!s.user) return false;
+    if (stream === "entries") return s.dirtyDays.length > 0;
+    if (stream === "meds")
+      return s.dirtyDueDays.length > 0 || s.medsDirty || s.pendingMedDeletes.length > 0;
+    return s.onboarded && sent.differs(s);
+  }
+
+  // Results of a push are applied only while the engine runs and the record is the one it sent.
+  const pushContext: PushContext = {
+    api,
+    getState,
+    set,
+    now,
+    sessionSettled: gate.settled,
+    liveness: life.liveness,
+  };
+  const pushes: Record<Stream, () => Promise<boolean>> = {
+    entries: () => pushEntries(pushContext),
+    meds: () => pushMeds(pushContext),
+    settings: () =>
+      pushSettings(pushContext, (text) => {
+        sent.accepted(text);
+        // A timer waiting for settings the server now holds has nothing left to send.
+        if (timers.pending("settings") && !isArmed("settings", getState())) timers.drop("settings");
+      }),
+  };
+  const timers = streamTimers((stream) => void pushes[stream]());
+
+  const sessionContext: SessionContext = {
+    api,
+    storage,
+    getState,
+    set,
+    now,
+    replacing(restored) {
+      timers.dropAll();
+      life.replaced();
+      sent.adopt(restored);
+    },
+    sendDeviceSettings: sent.forget,
+  };
+
+  function requestCheck() {
+    if (life.stopped()) return;
+    void runSessionCheck(sessionContext, runs.next());
+  }
+
+  function changed(prev: AppState, next: AppState) {
+    if (life.stopped()) return;
+    // Finishing set-up with values that happen to equal the defaults changes no setting, yet an
+    // account without a cycle must still receive them, or her next device asks all over again.
+    if (!prev.onboarded && next.onboarded && next.user && !next.user.anchor) sent.forget();
+    let settingsArmed = false;
+    for (const stream of STREAMS) {
+      if (!RESTARTED_BY[stream].some((k) => prev[k] !== next[k])) continue;
+      if (!isArmed(stream, next)) {
+        timers.drop(stream);
+        continue;
+      }
+      timers.restart(stream);
+      if (stream === "settings") settingsArmed = true;
+    }
+    if (settingsArmed && !next.settingsDirty && !getState().settingsDirty)
+      set((l) => (l.settingsDirty ? {} : { settingsDirty: true }));
+  }
+
+  function lastSyncIsStale(): boolean {
+    const last = getState().lastSync;
+    if (last === null) return true;
+    const t = Date.parse(last);
+    // The stamp is the server's clock; one far ahead of this device's must not stall the checks.
+    return Number.isNaN(t) || Math.abs(now().getTime() - t) > RECHECK_AFTER_MS;
+  }
+
+  function onReturn() {
+    if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
+    if (lastSyncIsStale()) requestCheck();
+  }
+
+  return {
+    start() {
+      if (started || life.stopped()) return;
+      started = true;
+      requestCheck();
+      if (typeof window !== "undefined") window.addEventListener("focus", onReturn);
+      if (typeof document !== "undefined") document.addEventListener("visibilitychange", onReturn);
+    },
+    stop() {
+      life.stop();
+      runs.cancel();
+      timers.dropAll();
+      if (typeof window !== "undefined") window.removeEventListener("focus", onReturn);
+      if (typeof document !== "undefined")
+        document.removeEventListener("visibilitychange", onReturn);
+    },
+    changed,
+    async flush() {
+      if (!getState().user) return true;
+      const s = getState();
+      // Settings the server already holds need no send: sign-out offline with nothing unsent
+      // must not fail for a push that carries nothing new.
+      const settingsUnsent = s.settingsDirty || isArmed("settings", s);
+      const results = await Promise.all([
+        pushes.entries(),
+        pushes.meds(),
+        settingsUnsent ? pushes.settings() : true,
+      ]);
+      return results.every(Boolean);
+    },
+    resync: requestCheck,
+  };
+}

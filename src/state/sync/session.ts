@@ -1,0 +1,249 @@
+// The session check: asks the server whose session this is, keeps the record with its own account,
+// then pulls entries, dose marks and the medication list, one named step after another. Each step
+// gives up quietly once a later check (or the engine's stop) has taken over, and a step whose
+// answer cannot be read ends the check with what was already applied kept.
+import { clampCycleLength, clampPeriodLength } from "../../domain/cycle";
+import { isIsoDate } from "../../domain/days";
+import { sanitiseRenames } from "../../domain/symptoms";
+import type { ApiClient } from "../api";
+import { defaultAppState, type AppPatch, type AppState } from "../appState";
+import type { KeyValueStore } from "../storage";
+import type { ServerUser } from "../../wire";
+import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
+import { adoptServerMeds, mergePulledDoseEvents, mergePulledEntries } from "./merge";
+
+/** The `user` of a `me` answer: a record, null for no session, or undefined when unreadable. */
+export function userOf(answer: unknown): ServerUser | null | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const u = (answer as { user?: unknown }).user;
+  if (u === null) return null;
+  if (typeof u === "object" && !Array.isArray(u) && typeof (u as ServerUser).email === "string")
+    return { ...(u as ServerUser) };
+  return undefined;
+}
+
+/** The account's cycle settings and renames, as this device adopts them. */
+export function cycleSettingsOf(u: ServerUser): Partial<AppState> {
+  const anchor = u.anchor as string;
+  const starts = Array.isArray(u.periodStarts) ? u.periodStarts.filter(isIsoDate) : [];
+  return {
+    anchor,
+    cycleLength: clampCycleLength(u.cycleLength ?? 28),
+    periodLength: clampPeriodLength(u.periodLength ?? 5),
+    periodStarts: starts.length > 0 ? [...new Set(starts)].sort() : [anchor],
+    symptomNames: sanitiseRenames(u.symptomNames),
+  };
+}
+
+/**
+ * The change a `me` answer makes to the record `l`. `sendDeviceSettings` says that the account
+ * has no cycle yet and this onboarded device's settings are to be sent to it.
+ * `settingsDirtyAtSend` is whether settings were unsent when `me` went out: its answer predates
+ * any push of them made meanwhile, so they count as unsent too.
+ */
+export function sessionPatch(
+  l: AppState,
+  u: ServerUser | null,
+  settingsDirtyAtSend: boolean,
+): { patch: Partial<AppState>; sendDeviceSettings: boolean } {
+  const patch: Partial<AppState> = {};
+  const hasCycle = u !== null && isIsoDate(u.anchor);
+  const sendDeviceSettings = u !== null && !hasCycle && l.onboarded;
+  if (sendDeviceSettings) patch.settingsDirty = true;
+  patch.user = u;
+  patch.authChecked = true;
+  if (u && hasCycle) {
+    patch.onboarded = true;
+    if (l.screen === "onb") patch.screen = "today";
+    if (!l.settingsDirty && !settingsDirtyAtSend) Object.assign(patch, cycleSettingsOf(u));
+  }
+  return { patch, sendDeviceSettings };
+}
+
+/**
+ * While `me` is out the session may belong to another account than the record: pushes wait for
+ * the answer (and a possible change of record) before they take their snapshot.
+ */
+export function sessionGate() {
+  let current: { done: Promise<void>; open: () => void } | null = null;
+  return {
+    /** Closes the gate; the function returned opens it again (once is enough, more is harmless). */
+    close(): () => void {
+      let open = () => {};
+      const done = new Promise<void>((resolve) => (open = resolve));
+      const gate = { done, open };
+      current = gate;
+      return () => {
+        gate.open();
+        if (current === gate) current = null;
+      };
+    },
+    async settled(): Promise<void> {
+      while (current) await current.done;
+    },
+  };
+}
+
+export type SessionGate = ReturnType<typeof sessionGate>;
+
+export interface SessionContext {
+  api: ApiClient;
+  storage: KeyValueStore;
+  getState(): AppState;
+  set(patch: AppPatch): void;
+  now(): Date;
+  /** The record in use is about to be replaced by `restored` (null: a fresh one). */
+  replacing(restored: AppState | null): void;
+  /** The account has no cycle yet: this device's settings are to be sent to it. */
+  sendDeviceSettings(): void;
+}
+
+/** One run of the check, as the engine hands it over. */
+export interface CheckRun {
+  /** True once a later check or the engine's stop has taken over. */
+  cancelled(): boolean;
+  /** Lets waiting pushes go once this run no longer speaks for the session. */
+  openGate(): void;
+}
+
+interface Session {
+  user: ServerUser | null;
+  /** Whether settings were unsent when `me` went out. */
+  settingsDirtyAtSend: boolean;
+}
+
+const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+
+/** Asks whose session this is; null when there is no readable answer (or no one waits for it). */
+export async function checkSession(ctx: SessionContext, run: CheckRun): Promise<Session | null> {
+  const settingsDirtyAtSend = ctx.getState().settingsDirty;
+  let answer: unknown;
+  try {
+    answer = await ctx.api.me();
+  } catch {
+    return null;
+  }
+  if (run.cancelled()) return null;
+  const user = userOf(answer);
+  return user === undefined ? null : { user, settingsDirtyAtSend };
+}
+
+/**
+ * When the session belongs to another account than the record, puts the record aside and
+ * gives the record this account should start from; null when the record in use is its own.
+ * Throws when the record could not be put aside, so nothing of it reaches the new account.
+ */
+export function setRecordAside(ctx: SessionContext, u: ServerUser): AppState | null {
+  const s = ctx.getState();
+  const owner = ownerOf(s, ctx.storage);
+  const id = accountId(u.email);
+  if (owner === null || owner === id) return null;
+  if (!setAside(s, owner, ctx.storage))
+    throw new Error("could not keep the previous account's log");
+  const restored = readAside(id, ctx.storage, ctx.now());
+  ctx.replacing(restored);
+  return restored ?? defaultAppState(ctx.now());
+}
+
+/** Applies the session's answer to the record in use, or to the account's own record `fresh`. */
+export function adoptSession(ctx: SessionContext, session: Session, fresh: AppState | null): void {
+  const { user, settingsDirtyAtSend } = session;
+  if (fresh) {
+    const { patch, sendDeviceSettings } = sessionPatch(fresh, user, false);
+    if (sendDeviceSettings) ctx.sendDeviceSettings();
+    ctx.set(() => ({ pickerMonth: undefined, ...fresh, ...patch }));
+    if (user) dropAside(user.email, ctx.storage);
+    return;
+  }
+  ctx.set((l) => {
+    const { patch, sendDeviceSettings } = sessionPatch(l, user, settingsDirtyAtSend);
+    if (sendDeviceSettings) ctx.sendDeviceSettings();
+    return patch;
+  });
+}
+
+/** Merges the account's entries; false when the answer is unreadable or no longer wanted. */
+export async function pullEntries(ctx: SessionContext, run: CheckRun): Promise<boolean> {
+  const pulled = await ctx.api.pullEntries();
+  if (run.cancelled()) return false;
+  if (!pulled || !Array.isArray(pulled.entries)) return false;
+  const at = ctx.now();
+  ctx.set((l) => ({
+    ...mergePulledEntries(l, pulled.entries, at),
+    ...(typeof pulled.now === "string" ? { lastSync: pulled.now } : {}),
+  }));
+  return true;
+}
+
+/** Merges the account's dose marks; false when the answer is unreadable or no longer wanted. */
+export async function pullDoses(ctx: SessionContext, run: CheckRun): Promise<boolean> {
+  // Days with unsent marks when the pull went out keep their marks even if pushed meanwhile:
+  // the answer may predate that push.
+  const dueDirtyAtSend = ctx.getState().dirtyDueDays;
+  const dose = await ctx.api.pullMedEvents();
+  if (run.cancelled()) return false;
+  if (!dose || !Array.isArray(dose.events)) return false;
+  ctx.set((l) =>
+    mergePulledDoseEvents(
+      { ...l, dirtyDueDays: union(l.dirtyDueDays, dueDirtyAtSend) },
+      dose.events,
+    ),
+  );
+  return true;
+}
+
+/** Takes the account's medication list unless this device holds unsent changes to its own. */
+export async function adoptMedications(ctx: SessionContext, run: CheckRun): Promise<void> {
+  const before = ctx.getState();
+  const medsDirtyAtSend = before.medsDirty;
+  const deletesAtSend = before.pendingMedDeletes;
+  const server = await ctx.api.getMeds();
+  if (run.cancelled()) return;
+  ctx.set((l) => {
+    // An account without any medication row has never heard of this device's list.
+    const none = Array.isArray(server?.meds) && server.meds.length === 0;
+    if (none && l.meds.length > 0 && !l.medsDirty) return { medsDirty: true };
+    const meds = adoptServerMeds(
+      {
+        meds: l.meds,
+        medsDirty: l.medsDirty || medsDirtyAtSend,
+        pendingMedDeletes: union(l.pendingMedDeletes, deletesAtSend),
+      },
+      server?.meds,
+    );
+    return meds === l.meds ? {} : { meds };
+  });
+}
+
+/** The whole check, step by step. Any failure marks the session as checked and keeps the record. */
+export async function runSessionCheck(ctx: SessionContext, run: CheckRun): Promise<void> {
+  const fail = () => {
+    if (!run.cancelled() && !ctx.getState().authChecked) ctx.set({ authChecked: true });
+  };
+  try {
+    const session = await checkSession(ctx, run);
+    if (!session) return fail();
+    const { user } = session;
+    let fresh: AppState | null = null;
+    if (user) {
+      try {
+        fresh = setRecordAside(ctx, user);
+      } catch {
+        // Keep the previous account's log where it is and sign nobody in on top of it.
+        ctx.set({ user: null, authChecked: true });
+        return;
+      }
+    }
+    adoptSession(ctx, session, fresh);
+    if (!user) return;
+    rememberOwner(user.email, ctx.storage);
+    run.openGate();
+    if (!(await pullEntries(ctx, run))) return fail();
+    if (!(await pullDoses(ctx, run))) return fail();
+    await adoptMedications(ctx, run);
+  } catch {
+    fail();
+  } finally {
+    run.openGate();
+  }
+}
