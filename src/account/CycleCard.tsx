@@ -12,6 +12,7 @@ import {
 } from "../domain/cycle";
 import { isIsoDate, isoDateOf, type IsoDate } from "../domain/days";
 import { useApp } from "../state/store";
+import { PeriodStarts } from "../ui/PeriodStarts";
 import { cycleSummary, suggestionText } from "./cycleText";
 import { LengthStepper } from "./LengthStepper";
 import card from "./Card.module.css";
@@ -118,6 +119,7 @@ export function CycleCard() {
               Cancel
             </button>
           </div>
+          <PeriodStarts />
           <p className={card.note}>
             Changing these recalculates the phase shading on your chart, including past months.
           </p>
