@@ -49,7 +49,13 @@ describe("the report screen", () => {
       ),
     ).toBeInTheDocument();
     const months = r.getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
-    expect(months).toEqual(["January", "February", "March", "Summary"]);
+    expect(months).toEqual([
+      "January",
+      "February",
+      "March",
+      "Summary",
+      "Worksheet: the premenstrual pattern, cycle by cycle",
+    ]);
     // Only this month is on screen; the two before it are laid out for paper.
     const paperOnly = (name: string) =>
       r.getByRole("heading", { name }).closest("section")?.classList.contains("report-paper-only");
