@@ -142,3 +142,46 @@ describe("the report screen", () => {
     expect(getState().screen).toBe("month");
   });
 });
+
+describe("her choices on the report", () => {
+  it("leaves her notes out until she asks, and again on the next visit", async () => {
+    const user = userEvent.setup();
+    const noteStore = {
+      [isoToDayKey("2025-02-27")]: "Cried at work, snapped at Sam.",
+      [isoToDayKey("2025-03-05")]: "  ",
+      // Before the window: never on the report.
+      [isoToDayKey("2024-12-20")]: "An old note",
+    };
+    const first = renderChart(<Report />, { ...state, sevStore: threeMonths(), noteStore });
+    const toggle = () => screen.getByRole("switch", { name: "Include my notes" });
+    expect(toggle()).toHaveAttribute("aria-checked", "false");
+    expect(region()).not.toHaveTextContent("Cried at work");
+    await user.click(toggle());
+    const notes = within(within(region()).getByRole("region", { name: "Her notes" }));
+    expect(notes.getAllByRole("term").map((t) => t.textContent)).toEqual(["Thu 27 Feb 2025"]);
+    expect(notes.getByText("Cried at work, snapped at Sam.")).toBeInTheDocument();
+    expect(region()).not.toHaveTextContent("An old note");
+    first.unmount();
+
+    renderChart(<Report />, { ...state, sevStore: threeMonths(), noteStore });
+    expect(toggle()).toHaveAttribute("aria-checked", "false");
+    expect(region()).not.toHaveTextContent("Cried at work");
+  });
+
+  it("reaches back six months when asked, the three-month summary staying as it was", async () => {
+    const user = userEvent.setup();
+    renderChart(<Report />, { ...state, sevStore: threeMonths() });
+    const summaryText = () => screen.getByRole("region", { name: "Summary" }).textContent;
+    const three = summaryText();
+    await user.click(screen.getByRole("button", { name: "Six months" }));
+    const six = within(screen.getByRole("region", { name: "Symptom record — last six months" }));
+    expect(six.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(6);
+    expect(
+      six.getByText(
+        "Previewing March — October 2024, November 2024, December 2024, January and February are included when you print or share.",
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Three months" }));
+    expect(summaryText()).toBe(three);
+  });
+});

@@ -66,7 +66,7 @@ export function cycleLabel(c: WorksheetCycle): string {
   const counted = c.rows.filter((r) => r.meets === true);
   const core = counted.filter((r) => r.core).length;
   const words = c.label === null ? "cannot be judged" : labelWords[c.label];
-  return `This cycle ${words}: ${plural(counted.length, "symptom")} of 11 (${say(core)} core; the full pattern needs 5, one of them core).`;
+  return `This cycle ${words}: ${counted.length} of 11 symptoms (${core} core; the full pattern needs 5, one of them core).`;
 }
 
 /** The overall verdict in plain words, with its reason. */
