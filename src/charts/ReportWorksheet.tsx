@@ -26,7 +26,13 @@ export function ReportWorksheet({ worksheet }: { worksheet: Worksheet }) {
         <section key={c.onset} className={`${styles.cycle} report-worksheet-cycle`}>
           <h4 className={styles.cycleHeading}>{cycleHeading(c)}</h4>
           {c.included && (
-            <div className={styles.tableWrap}>
+            // Wider than a phone: it scrolls sideways, so it takes focus for keyboard scrolling.
+            <div
+              className={styles.tableWrap}
+              role="group"
+              aria-label={`Worksheet, ${cycleHeading(c)}`}
+              tabIndex={0}
+            >
               <table className={styles.table}>
                 <thead>
                   <tr>
