@@ -1,7 +1,7 @@
 import { addDays, dayKeyOf, isoDateOf, parseIsoDate } from "../domain/days";
 import { SymptomCatalogue, type SeverityLevel, type SevStore } from "../domain/symptoms";
 import { buildWorksheet } from "./worksheet";
-import { cycleLabel, verdictLine, worksheetRow } from "./worksheetText";
+import { changeText, cycleLabel, verdictLine, worksheetRow } from "./worksheetText";
 
 const today = new Date(2025, 2, 20);
 const cycle = { anchor: "2025-03-01", cycleLength: 28, periodLength: 5 };
@@ -44,7 +44,7 @@ describe("the worksheet on the app's own ratings", () => {
       "Mood swings (core)",
       "4.4",
       "1.3",
-      "79 %",
+      "78.5 %",
       "severe",
       "6",
       "yes",
@@ -123,5 +123,15 @@ describe("the worksheet on the app's own ratings", () => {
       ["2025-02-15", 7],
     ]);
     expect(isoDateOf(today)).toBe("2025-03-20");
+  });
+
+  it.each([
+    [29.6, "29.6 %"],
+    [29.999999999999993, "29.9 %"],
+    [30, "30.0 %"],
+    [78.57, "78.5 %"],
+    [-12.34, "-12.4 %"],
+  ])("writes a change of %d as %s, never rounding up to the bar", (change, text) => {
+    expect(changeText(change)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 // The words of the worksheet. Every figure in them comes from the worksheet itself, so a reader
 // can redo the arithmetic from the table.
 import { isoDateLabel } from "../domain/days";
-import type { CpassLabel } from "../domain/cpass";
+import { minPercentChange, type CpassLabel } from "../domain/cpass";
 import { SeverityScale } from "../domain/symptoms";
 import type { Worksheet, WorksheetCycle, WorksheetRow } from "./worksheet";
 
@@ -35,13 +35,23 @@ const levelWord = (level: number | null) =>
 const meanText = (m: number | null) => (m === null ? "—" : m.toFixed(1));
 const yesNo = (v: boolean | null, unknown: string) => (v === null ? unknown : v ? "yes" : "no");
 
+/**
+ * The change to a tenth, never rounded up: a change just short of the 30 % bar must not read as
+ * 30 while the row says it fails.
+ */
+export function changeText(change: number): string {
+  let tenths = Math.floor(change * 10) / 10;
+  if (change < minPercentChange && tenths >= minPercentChange) tenths = minPercentChange - 0.1;
+  return `${tenths.toFixed(1)} %`;
+}
+
 /** One symptom's row, in the order of `worksheetColumns`. */
 export function worksheetRow(row: WorksheetRow): string[] {
   return [
     row.core ? `${row.name} (core)` : row.name,
     meanText(row.preMean),
     meanText(row.postMean),
-    row.change === null ? "—" : `${Math.round(row.change)} %`,
+    row.change === null ? "—" : changeText(row.change),
     levelWord(row.worstPre),
     row.worstPre === null ? "—" : String(row.daysModeratePre),
     yesNo(row.cleared, "—"),
