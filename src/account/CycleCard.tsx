@@ -119,7 +119,8 @@ export function CycleCard() {
               Cancel
             </button>
           </div>
-          <PeriodStarts />
+          {/* A removed start must not come back as the anchor when the form is saved. */}
+          <PeriodStarts onRemoved={(change) => setStart(change.anchor)} />
           <p className={card.note}>
             Changing these recalculates the phase shading on your chart, including past months.
           </p>

@@ -8,12 +8,19 @@ import styles from "./PeriodStarts.module.css";
  * slip of the finger would otherwise shape every cycle and the doctor's report for good. The last
  * one stays, since every projection counts from it; she corrects that one by its date instead.
  */
-export function PeriodStarts() {
+export function PeriodStarts({
+  onRemoved,
+}: {
+  /** Told the new starts and anchor, for a form that holds its own copy of the anchor. */
+  onRemoved?: (change: { periodStarts: IsoDate[]; anchor: IsoDate }) => void;
+}) {
   const { s, set, cycle } = useApp();
   const starts = listedPeriodStarts(cycle, s.periodStarts);
   const remove = (start: IsoDate) => {
     const change = removePeriodStart(cycle, s.periodStarts, start);
-    if (change) set(change);
+    if (!change) return;
+    set(change);
+    onRemoved?.(change);
   };
   return (
     <section className={styles.starts} aria-label="Your period starts">
