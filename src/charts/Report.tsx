@@ -75,7 +75,7 @@ export function Report() {
             onChoose={(v) => setMonths(v === "6" ? 6 : 3)}
           />
         </div>
-        <div className={styles.choice}>
+        <div className={styles.notesChoice}>
           <span className={styles.choiceLabel} aria-hidden="true">
             Include my notes
           </span>

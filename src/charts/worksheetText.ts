@@ -25,7 +25,7 @@ export const worksheetColumns = [
   "Mean after",
   "Change",
   "Worst before",
-  "Days moderate+ before",
+  "Days moderate+",
   "Cleared after",
   "Meets",
 ] as const;
