@@ -21,6 +21,7 @@ import {
 
 const artefacts = join(root, "test-results");
 const pdfPath = join(artefacts, "report.pdf");
+const worksheetPdfPath = join(artefacts, "report-worksheet.pdf");
 // The browser's clock stands still on this morning, so the months shown never depend on the run.
 const now = new Date(2025, 2, 20, 9, 30);
 const today = new Date(2025, 2, 20);
@@ -62,6 +63,9 @@ function seededRecord(): AppState {
   for (let a = 0; a < 60; a += 4)
     state.dueStore[dayKeyOf(addDays(today, -a))] = { [patch]: "taken" };
   state.dueStore[dayKeyOf(addDays(today, -9))] = { mtab0001: "skipped" };
+  state.noteStore[dayKeyOf(parseIsoDate("2025-02-20"))] =
+    "Snapped at my sister, then cried in the car.";
+  state.noteStore[dayKeyOf(parseIsoDate("2024-11-20"))] = "A note from before the window";
   return {
     ...state,
     onboarded: true,
@@ -87,6 +91,7 @@ function seededRecord(): AppState {
 
 beforeAll(async () => {
   rmSync(pdfPath, { force: true });
+  rmSync(worksheetPdfPath, { force: true });
   mkdirSync(join(artefacts, "screens"), { recursive: true });
   server = await startServer();
   browser = await launchBrowser();
@@ -284,5 +289,72 @@ describe("the doctor report", () => {
       }
     }
     for (const name of Object.keys(wanted)) expect(counts.get(name) ?? 0, name).toBeGreaterThan(50);
+  });
+
+  it("prints the worksheet and, when she asks, her notes of the window", async () => {
+    expect(text, "notes stay off the paper until she asks").not.toContain("Snapped at my sister");
+    await page.getByRole("switch", { name: "Include my notes" }).click();
+    await page.getByRole("heading", { name: "Her notes" }).waitFor();
+    await page.getByRole("heading", { name: /^Worksheet/ }).scrollIntoViewIfNeeded();
+    await snap(page, "charts-report-worksheet");
+    expect(await faults()).toEqual([]);
+
+    await page.pdf({ path: worksheetPdfPath, format: "A4", printBackground: false });
+    const printed = execFileSync("pdftotext", ["-layout", worksheetPdfPath, "-"], {
+      encoding: "utf8",
+    });
+    // Table cells are spread over columns by the layout; the sentences are checked squeezed.
+    const flat = printed.replace(/\s+/g, " ");
+    for (const words of [
+      "Worksheet: the premenstrual pattern, cycle by cycle",
+      "Period starting 27 Jan",
+      "Period starting 24 Feb",
+      "Mean before",
+      "Cleared after",
+      "Mood swings (core)",
+      "scored cycles",
+      "Eisenlohr-Moul TA et al., Am J Psychiatry 2017;174(1):51–59.",
+      "This is not a diagnosis: it is the log laid out the way a clinician would score it.",
+      "Her notes",
+      "Thu 20 Feb 2025",
+      "Snapped at my sister, then cried in the car.",
+    ]) {
+      expect(flat, words).toContain(words);
+    }
+    expect(flat).not.toContain("A note from before the window");
+    // The worksheet follows the summary.
+    expect(flat.indexOf("Worksheet:")).toBeGreaterThan(flat.indexOf("Summary"));
+    expect(flat.indexOf("Her notes")).toBeGreaterThan(flat.indexOf("Worksheet:"));
+    execFileSync("pdftoppm", [
+      "-png",
+      "-r",
+      "70",
+      worksheetPdfPath,
+      join(artefacts, "report-worksheet"),
+    ]);
+  });
+
+  it("widens the printed month grids to the printable width of A4 and Letter", async () => {
+    const phone = page.viewportSize()!;
+    // 210 mm and 8.5 in, less the two 14 mm margins, at 96 px to the inch.
+    for (const printable of [
+      Math.floor(((210 - 28) / 25.4) * 96),
+      Math.floor((8.5 - 28 / 25.4) * 96),
+    ]) {
+      await page.setViewportSize({ width: printable, height: 1000 });
+      await page.emulateMedia({ media: "print" });
+      const widths = await page.evaluate(() =>
+        Array.from(document.querySelectorAll(".report-month table"), (t) => [
+          Math.round(t.getBoundingClientRect().width),
+          Math.round(t.closest(".report-region")!.getBoundingClientRect().width),
+        ]),
+      );
+      expect(widths).toHaveLength(3);
+      // The table reaches 4 px past each side of its space, where its outer gaps sit.
+      for (const [grid, region] of widths) expect(grid, `${printable} px`).toBe(region + 8);
+      expect(widths[0][1]).toBeGreaterThan(printable - 4);
+    }
+    await page.emulateMedia({ media: "screen" });
+    await page.setViewportSize(phone);
   });
 });

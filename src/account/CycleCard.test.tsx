@@ -140,3 +140,21 @@ describe("the learned lengths", () => {
     expect(screen.queryByText(/logged periods suggest/)).not.toBeInTheDocument();
   });
 });
+
+describe("her recorded period starts", () => {
+  it("removes a wrong start from the card, and saving the form does not bring it back", async () => {
+    const { getState } = renderAccount(<CycleCard />, {
+      ...stored,
+      anchor: back(9),
+      periodStarts: [back(38), back(10), back(9)],
+    });
+    await userEvent.click(button("Update my cycle"));
+    expect(field()).toHaveValue(back(9));
+    await userEvent.click(button("Remove the period start on 3 Mar"));
+    expect(getState()).toMatchObject({ anchor: back(10), periodStarts: [back(38), back(10)] });
+    expect(field()).toHaveValue(back(10));
+    await userEvent.click(button("Save"));
+    expect(getState()).toMatchObject({ anchor: back(10), periodStarts: [back(38), back(10)] });
+    expect(screen.getByText(/^Last period started 2 Mar/)).toBeInTheDocument();
+  });
+});

@@ -12,6 +12,7 @@ import {
 } from "../domain/cycle";
 import { isIsoDate, isoDateOf, type IsoDate } from "../domain/days";
 import { useApp } from "../state/store";
+import { PeriodStarts } from "../ui/PeriodStarts";
 import { cycleSummary, suggestionText } from "./cycleText";
 import { LengthStepper } from "./LengthStepper";
 import card from "./Card.module.css";
@@ -118,6 +119,8 @@ export function CycleCard() {
               Cancel
             </button>
           </div>
+          {/* A removed start must not come back as the anchor when the form is saved. */}
+          <PeriodStarts onRemoved={(change) => setStart(change.anchor)} />
           <p className={card.note}>
             Changing these recalculates the phase shading on your chart, including past months.
           </p>

@@ -158,3 +158,33 @@ describe("saving the marks", () => {
     expect(getState().heavyStore).toEqual({});
   });
 });
+
+describe("her period starts", () => {
+  it("lists them latest first and removes a wrong one at once", async () => {
+    // A slip recorded 28 February as well as 1 March: 1 March would be cycle day 2, not 1.
+    const state = {
+      anchor: "2025-03-01",
+      periodStarts: ["2025-02-01", "2025-02-28", "2025-03-01"],
+    };
+    const { user, dialog, getState } = await openSheet(state);
+    const list = within(dialog).getByRole("region", { name: "Your period starts" });
+    expect(
+      within(list)
+        .getAllByRole("listitem")
+        .map((li) => li.firstChild?.textContent),
+    ).toEqual(["1 Mar", "28 Feb", "1 Feb"]);
+    await user.click(
+      within(list).getByRole("button", { name: "Remove the period start on 28 Feb" }),
+    );
+    expect(getState().periodStarts).toEqual(["2025-02-01", "2025-03-01"]);
+    expect(getState().anchor).toBe("2025-03-01");
+    expect(within(list).getAllByRole("listitem")).toHaveLength(2);
+
+    // Removing the latest moves the anchor back to the one before; the last cannot be removed.
+    await user.click(
+      within(list).getByRole("button", { name: "Remove the period start on 1 Mar" }),
+    );
+    expect(getState()).toMatchObject({ periodStarts: ["2025-02-01"], anchor: "2025-02-01" });
+    expect(within(list).queryByRole("button", { name: /^Remove/ })).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent } from "react";
 import { ShortMonthNames, weekdayDateLabel, type DayKey } from "../domain/days";
+import { PeriodStarts } from "../ui/PeriodStarts";
 import { Sheet } from "../ui/Sheet";
 import { isChosen, monthMarks, noSelection, openingSelection, tapDay } from "./markingSelection";
 import { daysInMonth, isSelfMarkedMonth, type HeavyStore } from "./monthModel";
@@ -104,6 +105,7 @@ export function MarkingSheet({ year, month, heavyStore, onMark, onClose }: Marki
           Cancel
         </button>
       </div>
+      <PeriodStarts />
     </Sheet>
   );
 }

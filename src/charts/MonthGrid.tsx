@@ -50,14 +50,15 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
 
   return (
     <div ref={ref} className={styles.space}>
-      <table className={styles.grid} style={{ width: tableWidth }}>
+      {/* The global names let the printed report widen the grid to the page (report-print.css). */}
+      <table className={`${styles.grid} month-grid`} style={{ width: tableWidth }}>
         <caption className={styles.hidden}>
           Symptoms by day, {LongMonthNames[month]} {year}
         </caption>
         <colgroup>
           <col style={{ width: dayColumn + dayColumnSpacing }} />
           {names.map((_, i) => (
-            <col key={i} style={{ width: cw }} />
+            <col key={i} className="month-grid-symptom" style={{ width: cw }} />
           ))}
           <col style={{ width: flowColumn }} />
         </colgroup>

@@ -50,7 +50,13 @@ describe("the report screen", () => {
       ),
     ).toBeInTheDocument();
     const months = r.getAllByRole("heading", { level: 3 }).map((h) => h.textContent);
-    expect(months).toEqual(["January", "February", "March", "Summary"]);
+    expect(months).toEqual([
+      "January",
+      "February",
+      "March",
+      "Summary",
+      "Worksheet: the premenstrual pattern, cycle by cycle",
+    ]);
     // Only this month is on screen; the two before it are laid out for paper.
     const paperOnly = (name: string) =>
       r.getByRole("heading", { name }).closest("section")?.classList.contains("report-paper-only");
@@ -152,5 +158,48 @@ describe("the report screen", () => {
     } finally {
       setNativeBridge(capacitorBridge);
     }
+  });
+});
+
+describe("her choices on the report", () => {
+  it("leaves her notes out until she asks, and again on the next visit", async () => {
+    const user = userEvent.setup();
+    const noteStore = {
+      [isoToDayKey("2025-02-27")]: "Cried at work, snapped at Sam.",
+      [isoToDayKey("2025-03-05")]: "  ",
+      // Before the window: never on the report.
+      [isoToDayKey("2024-12-20")]: "An old note",
+    };
+    const first = renderChart(<Report />, { ...state, sevStore: threeMonths(), noteStore });
+    const toggle = () => screen.getByRole("switch", { name: "Include my notes" });
+    expect(toggle()).toHaveAttribute("aria-checked", "false");
+    expect(region()).not.toHaveTextContent("Cried at work");
+    await user.click(toggle());
+    const notes = within(within(region()).getByRole("region", { name: "Her notes" }));
+    expect(notes.getAllByRole("term").map((t) => t.textContent)).toEqual(["Thu 27 Feb 2025"]);
+    expect(notes.getByText("Cried at work, snapped at Sam.")).toBeInTheDocument();
+    expect(region()).not.toHaveTextContent("An old note");
+    first.unmount();
+
+    renderChart(<Report />, { ...state, sevStore: threeMonths(), noteStore });
+    expect(toggle()).toHaveAttribute("aria-checked", "false");
+    expect(region()).not.toHaveTextContent("Cried at work");
+  });
+
+  it("reaches back six months when asked, the three-month summary staying as it was", async () => {
+    const user = userEvent.setup();
+    renderChart(<Report />, { ...state, sevStore: threeMonths() });
+    const summaryText = () => screen.getByRole("region", { name: "Summary" }).textContent;
+    const three = summaryText();
+    await user.click(screen.getByRole("button", { name: "Six months" }));
+    const six = within(screen.getByRole("region", { name: "Symptom record — last six months" }));
+    expect(six.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(6);
+    expect(
+      six.getByText(
+        "Previewing March — October 2024, November 2024, December 2024, January and February are included when you print or share.",
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Three months" }));
+    expect(summaryText()).toBe(three);
   });
 });

@@ -1,14 +1,19 @@
-import { useMemo } from "react";
+import { useId, useMemo, useState } from "react";
 import { monthTitle } from "../domain/days";
 import { clampCycleLength, clampPeriodLength, lutealStartDay } from "../domain/cycle";
 import { useApp } from "../state/store";
-import { analyseReport } from "./analyseReport";
+import { analyseReport, type ReportWindow } from "./analyseReport";
+import { buildWorksheet } from "./worksheet";
+import { ReportWorksheet } from "./ReportWorksheet";
+import { notesIn, ReportNotes } from "./ReportNotes";
+import { previewLine, regionTitle } from "./worksheetText";
+import { Switch } from "../ui/Switch";
+import { TwoWaySwitch } from "../account/TwoWaySwitch";
 import { MonthGrid } from "./MonthGrid";
 import { ReportChecklist } from "./ReportChecklist";
 import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
-import { useMeasuredWidth } from "./useMeasuredWidth";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
 import styles from "./Report.module.css";
@@ -22,18 +27,28 @@ function openPrintDialog() {
 /** The last three months for an appointment: a preview on screen, the full record on paper. */
 export function Report() {
   const { s, go, today, cycle, symptomsOn } = useApp();
-  const { sevStore, periodStarts, heavyStore } = s;
-  // The three months share one width: measured once here, not once by each grid in turn.
-  const [monthsRef, gridWidth] = useMeasuredWidth<HTMLDivElement>();
+  const { sevStore, periodStarts, heavyStore, noteStore } = s;
+  // Both choices are for this visit only: her notes go on paper only when she asks each time.
+  const [months, setMonths] = useState<ReportWindow>(3);
+  const [withNotes, setWithNotes] = useState(false);
+  const windowId = useId();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
   const analysis = useMemo(
-    () => analyseReport(sevStore, cycle, periodStarts, catalogue, today),
-    [sevStore, cycle, periodStarts, catalogue, today],
+    () => analyseReport(sevStore, cycle, periodStarts, catalogue, today, months),
+    [sevStore, cycle, periodStarts, catalogue, today, months],
+  );
+  const worksheet = useMemo(
+    () => buildWorksheet(sevStore, cycle, periodStarts, catalogue, today, months),
+    [sevStore, cycle, periodStarts, catalogue, today, months],
+  );
+  const notes = useMemo(
+    () => (withNotes ? notesIn(noteStore, analysis.from, analysis.to) : []),
+    [withNotes, noteStore, analysis.from, analysis.to],
   );
   const Y = clampCycleLength(cycle.cycleLength);
   const P = clampPeriodLength(cycle.periodLength);
   const anyMarked = Object.values(heavyStore ?? {}).some((mark) => mark === true);
-  const months = [-2, -1, 0].map((offset) => {
+  const months_ = Array.from({ length: months }, (_, i) => i - (months - 1)).map((offset) => {
     const first = new Date(today.getFullYear(), today.getMonth() + offset, 1);
     return { first, title: monthTitle(first, today), paperOnly: offset !== 0 };
   });
@@ -46,10 +61,33 @@ export function Report() {
         Your chart, exactly as it is in the app, with a written summary a GP can read in a minute.
       </p>
 
+      <div className={styles.choices}>
+        <div className={styles.choice}>
+          <span id={windowId} className={styles.choiceLabel}>
+            How far back
+          </span>
+          <TwoWaySwitch
+            labelledBy={windowId}
+            options={[
+              { value: "3", label: "Three months" },
+              { value: "6", label: "Six months" },
+            ]}
+            value={String(months)}
+            onChoose={(v) => setMonths(v === "6" ? 6 : 3)}
+          />
+        </div>
+        <div className={styles.notesChoice}>
+          <span className={styles.choiceLabel} aria-hidden="true">
+            Include my notes
+          </span>
+          <Switch checked={withNotes} onChange={setWithNotes} label="Include my notes" />
+        </div>
+      </div>
+
       <section className={`${styles.region} report-region`} aria-labelledby="report-heading">
         <header className={styles.regionHeader}>
           <h2 id="report-heading" className={styles.regionTitle}>
-            Symptom record — last three months
+            {regionTitle(months)}
           </h2>
           <p className={styles.prepared}>Prepared {preparedDate(today)} · Moss&amp;Lark</p>
         </header>
@@ -57,24 +95,21 @@ export function Report() {
           {loggingLine(analysis)} {shadingSentence(anyMarked, lutealStartDay(cycle), Y)}
         </p>
         <SeverityLegend small />
-        <div ref={monthsRef}>
-          {months.map(({ first, title, paperOnly }) => (
-            <section
-              key={title}
-              className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
-            >
-              <h3 className={styles.monthTitle}>{title}</h3>
-              {gridWidth !== null && (
-                <MonthGrid year={first.getFullYear()} month={first.getMonth()} width={gridWidth} />
-              )}
-            </section>
-          ))}
-        </div>
+        {months_.map(({ first, title, paperOnly }) => (
+          <section
+            key={title}
+            className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
+          >
+            <h3 className={styles.monthTitle}>{title}</h3>
+            <MonthGrid year={first.getFullYear()} month={first.getMonth()} />
+          </section>
+        ))}
         <p className={`${styles.preview} report-screen-only`}>
-          Previewing {months[2].title} — {months[0].title} and {months[1].title} are included when
-          you print or share.
+          {previewLine(months_.map((m) => m.title))}
         </p>
         <ReportSummary analysis={analysis} cycleLength={Y} periodLength={P} />
+        <ReportWorksheet worksheet={worksheet} />
+        {withNotes && <ReportNotes notes={notes} />}
       </section>
 
       <ReportChecklist />

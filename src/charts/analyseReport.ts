@@ -53,7 +53,12 @@ export interface ReportAnalysis {
   pattern: ReportPattern;
 }
 
+/** The report covers the last three months, or six when she wants room for more cycles. */
+export type ReportWindow = 3 | 6;
+
 const cyclesListed = 4;
+/** Six months hold about six cycles, and the one still under way. */
+const cyclesListedSixMonths = 7;
 const topSymptomCount = 3;
 /** How close to the next start a heavy day must be to count as the cycle's onset. */
 const onsetWindowDays = 14;
@@ -142,7 +147,7 @@ function patternOf(daysLogged: number, cycles: ReportCycle[]): ReportPattern {
 }
 
 /**
- * The report's analysis of the window from the 1st of the month two months back to today.
+ * The report's analysis of the window from the 1st of the month two (or five) months back to today.
  * `catalogue` is the symptom list as named today, so the summary uses today's names.
  */
 export function analyseReport(
@@ -151,9 +156,10 @@ export function analyseReport(
   periodStarts: readonly IsoDate[],
   catalogue: readonly Symptom[],
   today: Date = new Date(),
+  months: ReportWindow = 3,
 ): ReportAnalysis {
   const to = new Date(today.getFullYear(), today.getMonth(), today.getDate());
-  const from = new Date(to.getFullYear(), to.getMonth() - 2, 1);
+  const from = new Date(to.getFullYear(), to.getMonth() - (months - 1), 1);
   const windowDays = daysBetween(from, to) + 1;
 
   const counts = catalogue.map(() => ({ days: 0, severeDays: 0 }));
@@ -183,7 +189,7 @@ export function analyseReport(
     if (lastDay < firstDay) return;
     all.push(examineCycle(sevStore, cycle, start, next, to));
   });
-  const cycles = all.slice(-cyclesListed);
+  const cycles = all.slice(-(months === 6 ? cyclesListedSixMonths : cyclesListed));
 
   // Array.prototype.sort is stable, so equal symptoms keep their catalogue order.
   const topSymptoms = catalogue

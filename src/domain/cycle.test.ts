@@ -8,12 +8,14 @@ import {
   hasFlowIn,
   isLutealDay,
   learnCycleFromStarts,
+  listedPeriodStarts,
   lutealStartDay,
   nextPeriodStart,
   ovulatoryStartDay,
   periodStartChange,
   phaseOn,
   projectedCycleDay,
+  removePeriodStart,
   startsNewPeriod,
   suggestCycleUpdate,
   type CycleSettings,
@@ -237,7 +239,7 @@ describe("period starts", () => {
     expect(periodStartChange(s, ["2025-03-10"], at(2025, 3, 12), flow)).toBeNull();
   });
 
-  it("records a second start for flow on the day before a start, which learning ignores", () => {
+  it("moves a start back for flow on the day before it, instead of adding a one-day cycle", () => {
     const s2 = settings("2025-04-08");
     const change = periodStartChange(
       s2,
@@ -245,9 +247,25 @@ describe("period starts", () => {
       at(2025, 4, 7),
       hasFlowIn({}),
     );
-    expect(change?.periodStarts).toEqual(["2025-03-10", "2025-04-07", "2025-04-08"]);
-    expect(change?.anchor).toBe("2025-04-08");
-    expect(learnCycleFromStarts(change!.periodStarts, flowOn()).cycleCount).toBe(1);
+    expect(change).toEqual({ periodStarts: ["2025-03-10", "2025-04-07"], anchor: "2025-04-07" });
+    expect(learnCycleFromStarts(change!.periodStarts, flowOn()).cycleLength).toBe(28);
+  });
+
+  it("lists starts latest first and removes one, moving the anchor when it goes", () => {
+    const s2 = settings("2025-04-08");
+    const starts = ["2025-03-10", "2025-04-07", "2025-04-08"];
+    expect(listedPeriodStarts(s2, starts)).toEqual(["2025-04-08", "2025-04-07", "2025-03-10"]);
+    expect(removePeriodStart(s2, starts, "2025-04-08")).toEqual({
+      periodStarts: ["2025-03-10", "2025-04-07"],
+      anchor: "2025-04-07",
+    });
+    expect(removePeriodStart(s2, starts, "2025-03-10")).toEqual({
+      periodStarts: ["2025-04-07", "2025-04-08"],
+      anchor: "2025-04-08",
+    });
+    // The only start left, or one not recorded, changes nothing.
+    expect(removePeriodStart(s2, ["2025-04-08"], "2025-04-08")).toBeNull();
+    expect(removePeriodStart(s2, starts, "2025-01-01")).toBeNull();
   });
 
   it("reads flow from the flow store by day key", () => {

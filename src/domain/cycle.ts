@@ -196,6 +196,23 @@ export function periodStartChange(
   date: Date,
   hasFlowOn: HasFlowOn,
 ): { periodStarts: IsoDate[]; anchor: IsoDate } | null {
+  // Flow entered for the day before a recorded start belongs to that same period: she is filling
+  // in its first days afterwards. The start moves back to this day rather than a second start
+  // (and a one-day "cycle") being recorded; if the day before had flow too, this day joins two
+  // bleeds into one and the later start goes.
+  const next = isoDateOf(addDays(date, 1));
+  const listed = Array.isArray(periodStarts) ? periodStarts.filter(isIsoDate) : [];
+  if (listed.includes(next) || settings.anchor === next) {
+    const without = listed.filter((s) => s !== next);
+    if (hasFlowOn(addDays(date, -1))) {
+      const anchor =
+        settings.anchor === next ? (without.at(-1) ?? settings.anchor) : settings.anchor;
+      return { periodStarts: without.length > 0 ? without : listed, anchor };
+    }
+    const s = isoDateOf(date);
+    const moved = addPeriodStart(without, date);
+    return { periodStarts: moved, anchor: settings.anchor === next ? s : settings.anchor };
+  }
   if (!startsNewPeriod(settings, date, hasFlowOn)) return null;
   const starts = addPeriodStart(periodStarts, date);
   const s = isoDateOf(date);
@@ -247,4 +264,31 @@ export function suggestCycleUpdate(
   const periodLength = offer(learned.periodLength, clampPeriodLength(settings.periodLength));
   if (cycleLength === null && periodLength === null) return null;
   return { cycleLength, periodLength, cycleCount: learned.cycleCount };
+}
+
+/** Her recorded starts as she sees them listed: the anchor counts as one, latest first. */
+export function listedPeriodStarts(settings: CycleSettings, periodStarts: readonly unknown[]) {
+  return sortedStarts([
+    ...(Array.isArray(periodStarts) ? periodStarts : []),
+    settings.anchor,
+  ]).reverse();
+}
+
+/**
+ * Removes a wrongly recorded start. The anchor, when it is the one removed, moves to the latest
+ * start left. The last remaining start cannot go: every projection counts from one (she corrects
+ * it by hand on the cycle card instead). Null when nothing would change.
+ */
+export function removePeriodStart(
+  settings: CycleSettings,
+  periodStarts: readonly unknown[],
+  start: IsoDate,
+): { periodStarts: IsoDate[]; anchor: IsoDate } | null {
+  const all = listedPeriodStarts(settings, periodStarts);
+  if (!all.includes(start) || all.length < 2) return null;
+  const left = sortedStarts(Array.isArray(periodStarts) ? periodStarts : []).filter(
+    (s) => s !== start,
+  );
+  const anchor = settings.anchor === start ? all.filter((s) => s !== start)[0] : settings.anchor;
+  return { periodStarts: left.length > 0 ? left : [anchor], anchor };
 }

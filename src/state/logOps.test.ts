@@ -80,12 +80,31 @@ describe("setDay", () => {
       "2025-03-01",
     ],
     [
-      "flow on the day before a recorded start",
+      "flow on the day before the latest start, which moves it and the anchor back",
       {},
       "2025-1-28",
       3,
-      ["2025-02-01", "2025-02-28", "2025-03-01"],
+      ["2025-02-01", "2025-02-28"],
+      "2025-02-28",
+    ],
+    [
+      "flow on the day before an earlier start, which moves only that start",
+      {},
+      "2025-0-31",
+      2,
+      ["2025-01-31", "2025-03-01"],
       "2025-03-01",
+    ],
+    [
+      "flow joining a bleed to the start of the next, which then goes",
+      {
+        flowStore: { "2025-1-26": 2, "2025-1-27": 2 },
+        periodStarts: ["2025-02-01", "2025-02-26", "2025-03-01"],
+      },
+      "2025-1-28",
+      2,
+      ["2025-02-01", "2025-02-26"],
+      "2025-02-26",
     ],
   ])("applies the period-start rule to %s", (_name, over, day, flow, starts, anchor) => {
     const state = base(over);
@@ -93,6 +112,21 @@ describe("setDay", () => {
     expect(next.flowStore[day]).toBe(flow);
     expect(next.periodStarts).toEqual(starts);
     expect(next.anchor).toBe(anchor);
+  });
+});
+
+describe("back-filling a period", () => {
+  it("flow on −5, −6, −7 days before today, entered in that order, records one start at −7", () => {
+    // Today is 15 March; the last start was 1 February, so this bleed is a new period.
+    let state = base({ anchor: "2025-02-01", periodStarts: ["2025-02-01"] });
+    for (const day of ["2025-2-10", "2025-2-9", "2025-2-8"]) {
+      state = apply(state, setDayPatch(state, day, { flow: 2 }, NOW));
+    }
+    expect(state.periodStarts).toEqual(["2025-02-01", "2025-03-08"]);
+    expect(state.anchor).toBe("2025-03-08");
+    // Going on forwards afterwards still continues the same period.
+    state = apply(state, setDayPatch(state, "2025-2-11", { flow: 1 }, NOW));
+    expect(state.periodStarts).toEqual(["2025-02-01", "2025-03-08"]);
   });
 });
 

@@ -1,0 +1,74 @@
+import type { Worksheet } from "./worksheet";
+import {
+  cycleHeading,
+  cycleLabel,
+  methodCitation,
+  notADiagnosisLine,
+  safetyLine,
+  scaleCostLine,
+  verdictLine,
+  worksheetColumns,
+  worksheetHeading,
+  worksheetIntro,
+  worksheetRow,
+} from "./worksheetText";
+import styles from "./ReportWorksheet.module.css";
+
+/** The log scored the way a clinician would, with every step shown, after the summary. */
+export function ReportWorksheet({ worksheet }: { worksheet: Worksheet }) {
+  return (
+    <section className={`${styles.worksheet} report-worksheet`} aria-labelledby="report-worksheet">
+      <h3 id="report-worksheet" className={styles.heading}>
+        {worksheetHeading}
+      </h3>
+      <p className={styles.line}>{worksheetIntro(worksheet.range)}</p>
+      {worksheet.cycles.map((c) => (
+        <section key={c.onset} className={`${styles.cycle} report-worksheet-cycle`}>
+          <h4 className={styles.cycleHeading}>{cycleHeading(c)}</h4>
+          {c.included && (
+            // Wider than a phone: it scrolls sideways, so it takes focus for keyboard scrolling.
+            <div
+              className={styles.tableWrap}
+              role="group"
+              aria-label={`Worksheet, ${cycleHeading(c)}`}
+              tabIndex={0}
+            >
+              <table className={styles.table}>
+                <thead>
+                  <tr>
+                    {worksheetColumns.map((column) => (
+                      <th key={column} scope="col">
+                        {column}
+                      </th>
+                    ))}
+                  </tr>
+                </thead>
+                <tbody>
+                  {c.rows.map((row) => (
+                    <tr key={row.key} className={row.meets ? styles.met : undefined}>
+                      {worksheetRow(row).map((text, i) =>
+                        i === 0 ? (
+                          <th key={i} scope="row">
+                            {text}
+                          </th>
+                        ) : (
+                          <td key={i}>{text}</td>
+                        ),
+                      )}
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          )}
+          <p className={styles.cycleLabel}>{cycleLabel(c)}</p>
+        </section>
+      ))}
+      <p className={styles.verdict}>{verdictLine(worksheet)}</p>
+      <p className={styles.small}>{safetyLine}</p>
+      <p className={styles.small}>{scaleCostLine}</p>
+      <p className={styles.small}>{methodCitation}</p>
+      <p className={styles.notice}>{notADiagnosisLine}</p>
+    </section>
+  );
+}
