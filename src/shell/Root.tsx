@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { AppLockGate } from "../account/AppLock";
 import { SignIn } from "../account/SignIn";
 import { Onboarding } from "../account/Onboarding";
 import { Today } from "../daily/Today";
@@ -34,7 +35,11 @@ export function Root() {
       </>
     );
   }
-  return <div className={styles.frame}>{content}</div>;
+  return (
+    <div className={styles.frame}>
+      <AppLockGate>{content}</AppLockGate>
+    </div>
+  );
 }
 
 /** Sets up the status bar, then the listener for links that open the app: once per run. */
