@@ -21,6 +21,7 @@ import accountRoutes from "./routes/account";
 import adminRoutes from "./routes/admin";
 import { HttpError, type RouteDeps, type RouteModule } from "./routes/context";
 import entriesRoutes from "./routes/entries";
+import importRoutes from "./routes/import";
 import lettersRoutes from "./routes/letters";
 import meRoutes from "./routes/me";
 import medsRoutes from "./routes/meds";
@@ -38,6 +39,7 @@ const ROUTE_MODULES: RouteModule[] = [
   entriesRoutes,
   medsRoutes,
   accountRoutes,
+  importRoutes,
   peopleRoutes,
   lettersRoutes,
   postsRoutes,

@@ -5,6 +5,7 @@ import type { Db } from "../db";
 import { entriesOf } from "./entries";
 import { doseEventsOf, medRowsOf } from "./meds";
 import { serverUser } from "./me";
+import { EXPORT_FORMAT, EXPORT_VERSION } from "../import/merge";
 import { requireUser, type RouteDeps, type UserRow } from "./context";
 
 /** Removes the account and every row that belongs to it, in one transaction. */
@@ -81,18 +82,22 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
 
   const { isAdmin: _a, isModerator: _m, ...account } = serverUser(user, deps);
   return {
+    format: EXPORT_FORMAT,
+    version: EXPORT_VERSION,
     exportedAt: timestamp(deps.now()),
     account: { ...account, createdAt: user.created_at },
     entries: await entriesOf(db, user.id),
     medications: await medRowsOf(db, user.id),
     doseEvents: await doseEventsOf(db, user.id),
     people: people.map((p) => ({
+      id: p.id,
       name: p.name,
       email: p.email,
       createdAt: p.created_at,
       letterCount: letterCount.get(p.id) ?? 0,
     })),
     letters: letters.map((l) => ({
+      personId: l.person_id,
       from: l.from_name,
       rel: l.rel,
       text: l.text,
