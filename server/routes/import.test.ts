@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from "fastify";
 import { hashToken, newId } from "../crypto";
 import { body, dialects, makeTestApp, type TestApp } from "../test/helpers";
 
@@ -25,10 +26,7 @@ type Send = (
   url: string,
   payload?: unknown,
   type?: string,
-) => Promise<{
-  statusCode: number;
-  body: string;
-}>;
+) => Promise<LightMyRequestResponse>;
 
 function client(t: TestApp, cookie: string): Send {
   return (method, url, payload, type) =>
