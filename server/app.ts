@@ -25,6 +25,7 @@ import adminRoutes from "./routes/admin";
 import appLinkRoutes from "./routes/appLinks";
 import entriesRoutes from "./routes/entries";
 import healthRoutes, { isQuietHealthCheck } from "./routes/health";
+import importRoutes from "./routes/import";
 import lettersRoutes from "./routes/letters";
 import meRoutes from "./routes/me";
 import medsRoutes from "./routes/meds";
@@ -50,6 +51,7 @@ const ROUTE_MODULES: RouteModule[] = [
   entriesRoutes,
   medsRoutes,
   accountRoutes,
+  importRoutes,
   peopleRoutes,
   lettersRoutes,
   postsRoutes,

@@ -7,6 +7,7 @@ import { entriesOf } from "../entries/store";
 import { isAdmin, type RouteDeps, type UserRow } from "../http";
 import { doseEventsOf, medRowsOf } from "../meds/store";
 import type { Settings } from "../settings";
+import { EXPORT_FORMAT, EXPORT_VERSION } from "../../src/wire";
 
 function json<T>(text: string | null): T | null {
   if (text === null) return null;
@@ -130,18 +131,22 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
 
   const { isAdmin: _a, isModerator: _m, ...account } = serverUser(user, deps);
   return {
+    format: EXPORT_FORMAT,
+    version: EXPORT_VERSION,
     exportedAt: timestamp(deps.now()),
     account: { ...account, createdAt: user.created_at },
     entries: await entriesOf(db, user.id),
     medications: await medRowsOf(db, user.id),
     doseEvents: await doseEventsOf(db, user.id),
     people: people.map((p) => ({
+      id: p.id,
       name: p.name,
       email: p.email,
       createdAt: p.created_at,
       letterCount: letterCount.get(p.id) ?? 0,
     })),
     letters: letters.map((l) => ({
+      personId: l.person_id,
       from: l.from_name,
       rel: l.rel,
       text: l.text,

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useApp } from "../state/store";
+import { AppLockCard } from "./AppLockCard";
 import { CycleCard } from "./CycleCard";
 import { DataCard } from "./DataCard";
 import { SettingsCard } from "./SettingsCard";
@@ -25,6 +26,7 @@ export function Account() {
       <SignedInCard />
       <CycleCard />
       <SettingsCard />
+      <AppLockCard />
       <DataCard />
       <StaffCard />
     </main>

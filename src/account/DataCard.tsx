@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { apiOrigin } from "../state/api";
 import { ServerPageLink } from "../ui/ServerPageLink";
 import { useApp } from "../state/store";
+import { ImportCard } from "./ImportCard";
 import { leaveDevice } from "./leaveDevice";
 import card from "./Card.module.css";
 import styles from "./DataCard.module.css";
@@ -62,6 +63,7 @@ export function DataCard() {
       <a className={styles.download} href={`${origin}/api/export`} download>
         Download my data
       </a>
+      <ImportCard />
 
       {confirming ? (
         <div className={card.rose}>

@@ -188,3 +188,55 @@ describe("overlapping rebuilds", () => {
     expect(started).toEqual([1, 2]);
   });
 });
+
+describe("notifications while the app lock is on", () => {
+  const withLetters = input({
+    affirmLuteal: true,
+    letters: [{ from: "Mum", text: "You are loved." }],
+    cycle: { anchor: isoDateOf(new Date(2025, 1, 10)), cycleLength: 28, periodLength: 5 },
+  });
+
+  it.each([
+    ["leaves out letter text and medication names", true],
+    ["shows them when she asked for details", false],
+  ])("%s", async (_name, hideDetails) => {
+    inShell();
+    const device = createFakeNotifications();
+    await scheduleNotifications(withLetters, { device, now, hideDetails });
+    const med = device.pending.find((n) => n.extra.kind === "med");
+    const letter = device.pending.find((n) => n.extra.kind === "affirmation");
+    const shown = JSON.stringify(device.pending);
+    if (hideDetails) {
+      expect(med).toMatchObject({ title: "A reminder from Moss&Lark", body: "" });
+      expect(letter).toMatchObject({ title: "A word from your people", body: "" });
+      expect(shown).not.toMatch(/Sertraline|Mum|loved/);
+    } else {
+      expect(shown).toMatch(/Sertraline/);
+      expect(letter).toMatchObject({ title: "From Mum", body: "You are loved." });
+    }
+  });
+
+  it("hides details by default exactly while a lock without details is stored", async () => {
+    inShell();
+    const { setPin, setShowDetails, clearLock } = await import("../state/appLock");
+    const { memoryStorage } = await import("../state/storage");
+    const storage = memoryStorage();
+    vi.stubGlobal("localStorage", storage);
+    const titles = async () => {
+      const device = createFakeNotifications();
+      await scheduleNotifications(input(), { device, now });
+      return device.pending[0].title;
+    };
+    try {
+      expect(await titles()).toMatch(/Sertraline/);
+      await setPin("2468", storage, 1000);
+      expect(await titles()).toBe("A reminder from Moss&Lark");
+      setShowDetails(true, storage);
+      expect(await titles()).toMatch(/Sertraline/);
+      clearLock(storage);
+      expect(await titles()).toMatch(/Sertraline/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -2,7 +2,9 @@
 // next 30 days afresh. The device's pending list is the only state; nothing is kept between runs.
 import { isNativeShell } from "../shell/platform/native";
 import { localNotifications, type LocalNotifications } from "../shell/platform/notifications";
+import { notificationsPrivate } from "../state/appLock";
 import { planNotifications, wantsNotifications, type NotificationInput } from "./notifications";
+import { withoutDetails } from "./privateNotifications";
 
 const granted = (answer: unknown) => answer === "granted";
 
@@ -23,6 +25,8 @@ async function cancelPending(device: LocalNotifications): Promise<void> {
 export interface ScheduleOptions {
   device?: LocalNotifications;
   now?: Date;
+  /** Leave out letter text and medication names; by default, while the app lock is on. */
+  hideDetails?: boolean;
 }
 
 /**
@@ -44,7 +48,9 @@ export async function scheduleNotifications(
     }
     if (!(await ensureNotificationPermission(device))) return;
     await cancelPending(device);
-    const list = planNotifications(input, opts.now ?? new Date());
+    const planned = planNotifications(input, opts.now ?? new Date());
+    const list =
+      (opts.hideDetails ?? notificationsPrivate()) ? planned.map(withoutDetails) : planned;
     if (list.length > 0) await device.schedule(list).catch(() => undefined);
   } catch {
     // Listing, cancelling or asking failed: the run ends here, silently.

@@ -1,7 +1,8 @@
 // The two pieces of phone-shell work the root keeps for the life of the app: the letters that
 // luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { isNativeShell } from "../shell/platform/native";
+import { notificationsPrivate, subscribeLock } from "../state/appLock";
 import { useApp } from "../state/store";
 import type { NotificationInput, NotificationLetter } from "./notifications";
 import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";
@@ -62,6 +63,8 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
   const { s, cycle, today } = useApp();
   const { user, onboarded, meds, affirmLuteal } = s;
   const { anchor, cycleLength, periodLength } = cycle;
+  // Turning the lock or its details on or off rebuilds too; the run reads the setting itself.
+  const hideDetails = useSyncExternalStore(subscribeLock, () => notificationsPrivate());
   // Read at the time of a run without being one of its triggers.
   const todayRef = useRef(today);
   useEffect(() => {
@@ -79,5 +82,16 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
       letters,
       today: todayRef.current,
     });
-  }, [run, user, onboarded, meds, anchor, cycleLength, periodLength, affirmLuteal, letters]);
+  }, [
+    run,
+    user,
+    onboarded,
+    meds,
+    anchor,
+    cycleLength,
+    periodLength,
+    affirmLuteal,
+    letters,
+    hideDetails,
+  ]);
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { AppLockGate } from "../account/AppLock";
 import { SignIn } from "../account/SignIn";
 import { Onboarding } from "../account/Onboarding";
 import screenStyles from "../ui/Screen.module.css";
@@ -36,7 +37,11 @@ export function Root() {
       </>
     );
   }
-  return <div className={styles.frame}>{content}</div>;
+  return (
+    <div className={styles.frame}>
+      <AppLockGate>{content}</AppLockGate>
+    </div>
+  );
 }
 
 /** Sets up the status bar, then the listener for links that open the app: once per run. */

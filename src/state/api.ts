@@ -52,11 +52,20 @@ async function withList<A extends object>(
 /** The failure of a call; `status` is absent when no response came at all. */
 export class ApiError extends Error {
   readonly status?: number;
-  constructor(message: string, status?: number) {
+  /** The server's own words on what was wrong, when it gave any. */
+  readonly detail?: string;
+  constructor(message: string, status?: number, detail?: string) {
     super(message);
     this.name = "ApiError";
     this.status = status;
+    this.detail = detail;
   }
+}
+
+/** What the server took from an import, and what it kept as it already was. */
+export interface ImportAnswer {
+  taken: Record<string, number>;
+  kept: Record<string, number>;
 }
 
 export interface ApiClient {
@@ -83,6 +92,7 @@ export interface ApiClient {
   modQueue(): Promise<ModQueueAnswer>;
   modDecide(type: TargetType, id: string, action: ModAction): Promise<unknown>;
   deleteAccount(): Promise<unknown>;
+  importData(file: object): Promise<ImportAnswer>;
   adminUsers(): Promise<AdminUsersAnswer>;
   adminModerator(email: string, on: boolean): Promise<unknown>;
 }
@@ -113,7 +123,13 @@ export function createApiClient(
     } catch (e) {
       throw new ApiError(e instanceof Error ? e.message : "network error");
     }
-    if (!res.ok) throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status);
+    if (!res.ok) {
+      const detail = await res
+        .json()
+        .then((b: { error?: unknown }) => (typeof b?.error === "string" ? b.error : undefined))
+        .catch(() => undefined);
+      throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status, detail);
+    }
     // Callers only read the answers they expect; a success with an empty or odd body is {}.
     let text: string;
     try {
@@ -182,6 +198,7 @@ export function createApiClient(
     },
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
+    importData: (file) => call("POST", "/api/import", file),
     adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };

@@ -117,3 +117,39 @@ export const flagBody = z.strictObject({
 export const decideBody = z.strictObject({ type: targetType, id: itemId, action: modAction });
 
 export const moderatorBody = z.strictObject({ email: emailAddress, on: z.boolean() });
+
+/** What `GET /api/export` writes and `POST /api/import` takes back. */
+export const EXPORT_FORMAT = "mosslark-export";
+export const EXPORT_VERSION = 1;
+
+const exportedPerson = z.strictObject({
+  id: z.optional(z.string().check(z.minLength(1), z.maxLength(64))),
+  name: z.nullable(z.string().check(z.maxLength(WRITER_NAME_MAX))),
+  email: z.nullable(z.string().check(z.maxLength(254))),
+  createdAt: timestampText,
+  letterCount: z.optional(z.int().check(z.gte(0))),
+});
+
+const exportedLetter = z.strictObject({
+  personId: z.optional(z.nullable(z.string().check(z.minLength(1), z.maxLength(64)))),
+  from: z.string().check(z.minLength(1), z.maxLength(WRITER_NAME_MAX)),
+  rel: z.nullable(z.string().check(z.maxLength(WRITER_REL_MAX))),
+  text: z.string().check(z.minLength(1), z.maxLength(LETTER_MAX)),
+  createdAt: timestampText,
+});
+
+/** An export file; its posts and replies belong to the server they were written on. */
+export const importFile = z.object({
+  format: z.optional(z.literal(EXPORT_FORMAT)),
+  version: z.optional(z.literal(EXPORT_VERSION)),
+  exportedAt: z.optional(timestampText),
+  account: z.optional(z.partial(z.looseObject(settingsPayload.shape))),
+  entries: z.array(entryRecord).check(z.maxLength(50_000)),
+  medications: z.array(medRow).check(z.maxLength(500)),
+  doseEvents: z.array(doseEventRecord).check(z.maxLength(100_000)),
+  people: z._default(z.array(exportedPerson).check(z.maxLength(1000)), []),
+  letters: z._default(z.array(exportedLetter).check(z.maxLength(20_000)), []),
+  posts: z.optional(z.array(z.unknown())),
+  replies: z.optional(z.array(z.unknown())),
+});
+export type ImportFile = z.output<typeof importFile>;

@@ -1,0 +1,343 @@
+// Taking an export back in: the file is checked whole before anything is written, then merged
+// into the signed-in account by the rules the sync routes keep. What the account already holds
+// is never overwritten by something older, and nothing in the file can reach another account.
+import { EXPORT_FORMAT, EXPORT_VERSION, importFile, type ImportFile } from "../../src/wire";
+import { hashToken, newId, newToken } from "../crypto";
+import type { Db } from "../db";
+import { HttpError, type UserRow } from "../http";
+
+export { EXPORT_FORMAT, EXPORT_VERSION };
+/** Years of a full log stay well under this; anything larger is not an export of ours. */
+export const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
+/** An export nests a few levels (a medication's record the deepest); far past that is hostile. */
+const MAX_DEPTH = 24;
+// Line breaks and tabs are text; the other control characters never come from the app.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+
+export interface ImportCounts {
+  entries: number;
+  medications: number;
+  doseEvents: number;
+  people: number;
+  letters: number;
+}
+
+export interface ImportResult {
+  /** Written into the account from the file. */
+  taken: ImportCounts;
+  /** In the file but kept as the account holds them (the same, newer here, or deleted here). */
+  kept: ImportCounts;
+}
+
+const zero = (): ImportCounts => ({
+  entries: 0,
+  medications: 0,
+  doseEvents: 0,
+  people: 0,
+  letters: 0,
+});
+
+/** The first string holding a control character, or a nesting too deep, as a path; else null. */
+function structuralProblem(value: unknown): string | null {
+  const stack: { v: unknown; path: string; depth: number }[] = [{ v: value, path: "", depth: 0 }];
+  while (stack.length > 0) {
+    const { v, path, depth } = stack.pop()!;
+    if (depth > MAX_DEPTH) return `The file is nested too deeply (at ${path || "the top"}).`;
+    if (typeof v === "string") {
+      if (CONTROL.test(v)) return `The file holds a control character in ${path}.`;
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) =>
+        stack.push({ v: item, path: `${path}.${i}`.replace(/^\./, ""), depth: depth + 1 }),
+      );
+    } else if (typeof v === "object" && v !== null) {
+      for (const [k, item] of Object.entries(v)) {
+        if (CONTROL.test(k))
+          return `The file holds a control character in a name at ${path || "the top"}.`;
+        stack.push({ v: item, path: path ? `${path}.${k}` : k, depth: depth + 1 });
+      }
+    }
+  }
+  return null;
+}
+
+/** The file checked whole, or a 400 naming the one thing that is wrong with it. */
+export function readImportFile(body: unknown): ImportFile {
+  if (typeof body !== "object" || body === null || Array.isArray(body)) {
+    throw new HttpError(400, "This is not a Moss&Lark export: the file holds no export record.");
+  }
+  const raw = body as Record<string, unknown>;
+  if (raw.format !== undefined && raw.format !== EXPORT_FORMAT) {
+    throw new HttpError(400, "This is not a Moss&Lark export: its format is not ours.");
+  }
+  if (raw.version !== undefined && raw.version !== EXPORT_VERSION) {
+    throw new HttpError(
+      400,
+      `This export is version ${JSON.stringify(raw.version)}; this server reads version ${EXPORT_VERSION}.`,
+    );
+  }
+  for (const list of ["entries", "medications", "doseEvents"]) {
+    if (!Array.isArray(raw[list])) {
+      throw new HttpError(400, `This is not a Moss&Lark export: it has no ${list} list.`);
+    }
+  }
+  const problem = structuralProblem(body);
+  if (problem) throw new HttpError(400, problem);
+  const result = importFile.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+    throw new HttpError(400, `The file could not be read: ${where}${issue?.message ?? "invalid"}.`);
+  }
+  return result.data;
+}
+
+const CHUNK = 500;
+
+async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+}
+
+/** Merges a checked file into the account in one transaction; a second run changes nothing. */
+export async function mergeImport(
+  db: Db,
+  user: UserRow,
+  file: ImportFile,
+  storedAt: string,
+): Promise<ImportResult> {
+  const taken = zero();
+  const kept = zero();
+  await db.transaction().execute(async (trx) => {
+    // Entries: per day the later change wins; on a tie the one held here stays.
+    const held = new Map(
+      (
+        await trx
+          .selectFrom("entries")
+          .select(["day", "updated_at"])
+          .where("user_id", "=", user.id)
+          .execute()
+      ).map((r) => [r.day, r.updated_at]),
+    );
+    const latest = new Map<string, ImportFile["entries"][number]>();
+    for (const e of file.entries) {
+      const seen = latest.get(e.day);
+      if (!seen || e.updatedAt > seen.updatedAt) latest.set(e.day, e);
+    }
+    const entryRows = [];
+    for (const e of latest.values()) {
+      const here = held.get(e.day);
+      if (here !== undefined && here >= e.updatedAt) {
+        kept.entries += 1;
+        continue;
+      }
+      entryRows.push({
+        user_id: user.id,
+        day: e.day,
+        record: JSON.stringify({
+          day: e.day,
+          severities: e.severities,
+          flow: e.flow,
+          note: e.note,
+          heavy: e.heavy,
+          updatedAt: e.updatedAt,
+        }),
+        updated_at: e.updatedAt,
+        stored_at: storedAt,
+      });
+    }
+    taken.entries = entryRows.length;
+    await insertChunked(entryRows, (chunk) =>
+      trx
+        .insertInto("entries")
+        .values(chunk)
+        .onConflict((oc) =>
+          oc
+            .columns(["user_id", "day"])
+            .doUpdateSet((eb) => ({
+              record: eb.ref("excluded.record"),
+              updated_at: eb.ref("excluded.updated_at"),
+              stored_at: eb.ref("excluded.stored_at"),
+            }))
+            .where("entries.updated_at", "<", (eb) => eb.ref("excluded.updated_at")),
+        )
+        .execute(),
+    );
+
+    // Medications keep their slugs. One already here stays as it is (medications carry no change
+    // time to compare), and one deleted here stays deleted, as a late device's push would.
+    const medsHere = await trx
+      .selectFrom("meds")
+      .select(["slug", "position"])
+      .where("user_id", "=", user.id)
+      .execute();
+    const deleted = new Set(
+      (
+        await trx.selectFrom("deleted_meds").select("slug").where("user_id", "=", user.id).execute()
+      ).map((r) => r.slug),
+    );
+    const slugsHere = new Set(medsHere.map((m) => m.slug));
+    let position = medsHere.reduce((max, m) => Math.max(max, m.position + 1), 0);
+    const medRows = [];
+    for (const m of new Map(file.medications.map((m) => [m.slug, m])).values()) {
+      if (slugsHere.has(m.slug) || deleted.has(m.slug)) {
+        kept.medications += 1;
+        continue;
+      }
+      medRows.push({
+        user_id: user.id,
+        slug: m.slug,
+        name: m.name,
+        schedule: m.schedule ?? "",
+        is_patch: m.isPatch ? 1 : 0,
+        config: m.config ? JSON.stringify(m.config) : null,
+        position: position++,
+        stored_at: storedAt,
+      });
+    }
+    taken.medications = medRows.length;
+    await insertChunked(medRows, (chunk) => trx.insertInto("meds").values(chunk).execute());
+
+    // Dose marks carry no change time either: a mark already here is the one kept.
+    const marksHere = new Set(
+      (
+        await trx
+          .selectFrom("dose_events")
+          .select(["slug", "day"])
+          .where("user_id", "=", user.id)
+          .execute()
+      ).map((r) => `${r.slug}\u0000${r.day}`),
+    );
+    const eventRows = [];
+    for (const [key, e] of new Map(file.doseEvents.map((e) => [`${e.slug}\u0000${e.day}`, e]))) {
+      if (marksHere.has(key) || deleted.has(e.slug)) {
+        kept.doseEvents += 1;
+        continue;
+      }
+      eventRows.push({
+        user_id: user.id,
+        slug: e.slug,
+        day: e.day,
+        status: e.status,
+        site: e.site,
+        stored_at: storedAt,
+      });
+    }
+    taken.doseEvents = eventRows.length;
+    await insertChunked(eventRows, (chunk) =>
+      trx.insertInto("dose_events").values(chunk).execute(),
+    );
+
+    // People keep their ids, unless the id is taken by another account: then they get a new one,
+    // and are found again next time by who they are.
+    const peopleHere = await trx
+      .selectFrom("people")
+      .select(["id", "name", "email", "created_at"])
+      .where("user_id", "=", user.id)
+      .execute();
+    const who = (p: { name: string | null; email: string | null; created_at: string }) =>
+      JSON.stringify([p.name, p.email, p.created_at]);
+    const hereById = new Set(peopleHere.map((p) => p.id));
+    const hereByWho = new Map(peopleHere.map((p) => [who(p), p.id]));
+    const fileIds = file.people.map((p) => p.id).filter((id): id is string => !!id);
+    const takenElsewhere = new Set(
+      fileIds.length === 0
+        ? []
+        : (
+            await trx
+              .selectFrom("people")
+              .select("id")
+              .where("id", "in", fileIds)
+              .where("user_id", "!=", user.id)
+              .execute()
+          ).map((r) => r.id),
+    );
+    const personIdOf = new Map<string, string>();
+    for (const p of file.people) {
+      const identity = who({ name: p.name, email: p.email, created_at: p.createdAt });
+      const found = p.id && hereById.has(p.id) ? p.id : hereByWho.get(identity);
+      if (found) {
+        if (p.id) personIdOf.set(p.id, found);
+        kept.people += 1;
+        continue;
+      }
+      const id = p.id && !takenElsewhere.has(p.id) ? p.id : newId();
+      await trx
+        .insertInto("people")
+        .values({
+          id,
+          user_id: user.id,
+          // The old link belonged to the old server: nobody holds a token for this hash.
+          token_hash: hashToken(newToken()),
+          name: p.name,
+          email: p.email,
+          created_at: p.createdAt,
+          last_asked_at: null,
+          ask_claimed_until: null,
+        })
+        .execute();
+      hereById.add(id);
+      hereByWho.set(identity, id);
+      if (p.id) personIdOf.set(p.id, id);
+      taken.people += 1;
+    }
+
+    // Letters have no id in the file; one with the same writer, text and time is already here.
+    const lettersHere = await trx
+      .selectFrom("letters")
+      .select(["from_name", "text", "created_at"])
+      .where("user_id", "=", user.id)
+      .execute();
+    const letterKey = (from: string, text: string, at: string) => JSON.stringify([from, text, at]);
+    const seenLetters = new Set(
+      lettersHere.map((l) => letterKey(l.from_name, l.text, l.created_at)),
+    );
+    const letterRows = [];
+    for (const l of file.letters) {
+      const key = letterKey(l.from, l.text, l.createdAt);
+      if (seenLetters.has(key)) {
+        kept.letters += 1;
+        continue;
+      }
+      seenLetters.add(key);
+      letterRows.push({
+        id: newId(),
+        user_id: user.id,
+        person_id: (l.personId && personIdOf.get(l.personId)) || null,
+        from_name: l.from,
+        rel: l.rel,
+        text: l.text,
+        created_at: l.createdAt,
+      });
+    }
+    taken.letters = letterRows.length;
+    await insertChunked(letterRows, (chunk) => trx.insertInto("letters").values(chunk).execute());
+
+    // Cycle settings come along only into an account that has none yet.
+    const account = file.account;
+    if (user.anchor === null && account?.anchor) {
+      const current = await trx
+        .selectFrom("users")
+        .select("anchor")
+        .where("id", "=", user.id)
+        .executeTakeFirst();
+      if (current && current.anchor === null) {
+        await trx
+          .updateTable("users")
+          .set({
+            anchor: account.anchor,
+            cycle_length: account.cycleLength ?? null,
+            period_length: account.periodLength ?? null,
+            period_starts: account.periodStarts ? JSON.stringify(account.periodStarts) : null,
+            region: account.region ?? user.region,
+            reminders: account.reminders ? JSON.stringify(account.reminders) : user.reminders,
+            symptom_names: account.symptomNames
+              ? JSON.stringify(account.symptomNames)
+              : user.symptom_names,
+          })
+          .where("id", "=", user.id)
+          .execute();
+      }
+    }
+  });
+  return { taken, kept };
+}

@@ -1,0 +1,265 @@
+import type { LightMyRequestResponse } from "fastify";
+import { hashToken, newId } from "../crypto";
+import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+
+const at = "2025-03-01T09:00:00.000Z";
+
+const entry = (day: string, updatedAt: string, note = "tired") => ({
+  day,
+  severities: { "0": 2, "3": 1 },
+  flow: 1,
+  note,
+  heavy: false,
+  updatedAt,
+});
+
+const med = (slug: string, name = "Sertraline · 50mg") => ({
+  slug,
+  name,
+  schedule: "Daily · 8:00",
+  isPatch: false,
+  config: { slug, name: "Sertraline", dose: "50mg", type: "tablet" },
+});
+
+type Send = (
+  method: string,
+  url: string,
+  payload?: unknown,
+  type?: string,
+) => Promise<LightMyRequestResponse>;
+
+function client(t: TestApp, cookie: string): Send {
+  return (method, url, payload, type) =>
+    t.app.inject({
+      method: method as "GET",
+      url,
+      payload:
+        payload === undefined
+          ? undefined
+          : typeof payload === "string"
+            ? payload
+            : JSON.stringify(payload),
+      headers: {
+        cookie,
+        ...(payload === undefined ? {} : { "content-type": type ?? "application/json" }),
+      },
+    });
+}
+
+/** Everything the app pulls, less the server's clock. */
+async function pulls(send: Send) {
+  const read = async (url: string) => body(await send("GET", url));
+  const people = (await read("/api/people")).people as { id: string }[];
+  return {
+    entries: (await read("/api/entries")).entries,
+    meds: (await read("/api/meds")).meds,
+    events: (await read("/api/meds/events")).events,
+    people: people.map(({ id: _id, ...p }) => p),
+    letters: (await read("/api/letters")).letters,
+  };
+}
+
+async function seedPerson(t: TestApp, userId: string, id = newId(), name = "Mum") {
+  await t.db
+    .insertInto("people")
+    .values({
+      id,
+      user_id: userId,
+      token_hash: hashToken(`secret ${id}`),
+      name,
+      email: "mum@example.org",
+      created_at: at,
+      last_asked_at: null,
+      ask_claimed_until: null,
+    })
+    .execute();
+  await t.db
+    .insertInto("letters")
+    .values({
+      id: newId(),
+      user_id: userId,
+      person_id: id,
+      from_name: name,
+      rel: "mother",
+      text: "You are loved.\nAlways.",
+      created_at: at,
+    })
+    .execute();
+  return id;
+}
+
+const userId = async (t: TestApp, email: string) =>
+  (await t.db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirstOrThrow())
+    .id;
+
+describe.each(dialects)("import on %s", (dialect) => {
+  let from: TestApp;
+  let to: TestApp;
+  let exported: Record<string, unknown>;
+  let sendTo: Send;
+
+  beforeEach(async () => {
+    from = await makeTestApp(dialect);
+    to = await makeTestApp(dialect);
+    const amy = client(from, await from.signIn("amy@example.org"));
+    await amy("PUT", "/api/entries", {
+      entries: [
+        entry("2025-02-27", "2025-02-27T20:00:00.000Z"),
+        entry("2025-02-28", "2025-02-28T20:00:00.000Z", "better"),
+      ],
+    });
+    await amy("PUT", "/api/meds/events", {
+      meds: [med("m1"), med("m2", "Estradiol patch")],
+      events: [
+        { slug: "m1", day: "2025-02-27", status: "taken", site: null },
+        { slug: "m2", day: "2025-02-28", status: "skipped", site: null },
+        { slug: "m1", day: "2025-02-28", status: null, site: null },
+      ],
+    });
+    await amy("PATCH", "/api/me", { anchor: "2025-02-10", cycleLength: 29, periodLength: 5 });
+    await seedPerson(from, await userId(from, "amy@example.org"));
+    exported = body(await amy("GET", "/api/export"));
+    sendTo = client(to, await to.signIn("amy@elsewhere.org"));
+  });
+  afterEach(async () => {
+    await from.close();
+    await to.close();
+  });
+
+  it("brings one account's export into a fresh account on another database, the same in every pull", async () => {
+    const res = await sendTo("POST", "/api/import", exported);
+    expect(res.statusCode).toBe(200);
+    expect(body(res)).toEqual({
+      taken: { entries: 2, medications: 2, doseEvents: 3, people: 1, letters: 1 },
+      kept: { entries: 0, medications: 0, doseEvents: 0, people: 0, letters: 0 },
+    });
+    const amy = client(from, await from.signIn("amy@example.org"));
+    expect(await pulls(sendTo)).toEqual(await pulls(amy));
+    // The cycle came along into an account that had none.
+    expect(body(await sendTo("GET", "/api/me")).user).toMatchObject({
+      anchor: "2025-02-10",
+      cycleLength: 29,
+    });
+  });
+
+  it("changes nothing when the same file comes a second time", async () => {
+    await sendTo("POST", "/api/import", exported);
+    const before = await pulls(sendTo);
+    const again = await sendTo("POST", "/api/import", exported);
+    expect(body(again)).toEqual({
+      taken: { entries: 0, medications: 0, doseEvents: 0, people: 0, letters: 0 },
+      kept: { entries: 2, medications: 2, doseEvents: 3, people: 1, letters: 1 },
+    });
+    expect(await pulls(sendTo)).toEqual(before);
+  });
+
+  it("keeps what is newer here and takes what is newer in the file", async () => {
+    await sendTo("PUT", "/api/entries", {
+      entries: [
+        entry("2025-02-27", "2025-03-05T08:00:00.000Z", "written here later"),
+        entry("2025-02-28", "2025-02-28T07:00:00.000Z", "written here earlier"),
+      ],
+    });
+    await sendTo("PUT", "/api/meds/events", {
+      meds: [med("m1", "Renamed here")],
+      events: [{ slug: "m1", day: "2025-02-27", status: "skipped", site: null }],
+    });
+    const res = body<{ taken: Record<string, number> }>(
+      await sendTo("POST", "/api/import", exported),
+    );
+    expect(res.taken).toMatchObject({ entries: 1, medications: 1, doseEvents: 2 });
+    const { entries, meds, events } = await pulls(sendTo);
+    expect((entries as { note: string }[]).map((e) => e.note)).toEqual([
+      "written here later",
+      "better",
+    ]);
+    expect(meds).toMatchObject([{ slug: "m1", name: "Renamed here" }, { slug: "m2" }]);
+    expect(events).toContainEqual({ slug: "m1", day: "2025-02-27", status: "skipped", site: null });
+  });
+
+  const deep = () => {
+    let config: Record<string, unknown> = { end: true };
+    for (let i = 0; i < 40; i++) config = { next: config };
+    return config;
+  };
+  it.each<[string, () => unknown, number, RegExp, string?]>([
+    ["a newer version", () => ({ ...exported, version: 2 }), 400, /version 2.*reads version 1/],
+    [
+      "another app's file",
+      () => ({ hello: "world" }),
+      400,
+      /not a Moss&Lark export: it has no entries list/,
+    ],
+    ["a list instead of a record", () => [exported], 400, /not a Moss&Lark export/],
+    [
+      "a day that is no day",
+      () => ({ ...exported, entries: [entry("2025-02-30", at)] }),
+      400,
+      /entries\.0\.day: must be a real date/,
+    ],
+    [
+      "a symptom level out of the scale",
+      () => ({ ...exported, entries: [{ ...entry("2025-02-01", at), severities: { "0": 7 } }] }),
+      400,
+      /entries\.0\.severities\.0/,
+    ],
+    [
+      "control characters in a note",
+      () => ({ ...exported, entries: [entry("2025-02-01", at, "bad\u0007bell")] }),
+      400,
+      /control character in entries\.0\.note/,
+    ],
+    [
+      "a nesting far too deep",
+      () => ({ ...exported, medications: [{ ...med("m9"), config: deep() }] }),
+      400,
+      /nested too deeply/,
+    ],
+    [
+      "a file far too large",
+      () => ({ ...exported, padding: "x".repeat(9 * 1024 * 1024) }),
+      413,
+      /too large/,
+    ],
+    ["a file that is not JSON", () => "{not json", 400, /could not be read/],
+    ["a form post", () => "entries=1", 415, /as JSON/, "application/x-www-form-urlencoded"],
+  ])(
+    "refuses %s with one clear message and changes nothing",
+    async (_name, file, status, message, type) => {
+      await sendTo("PUT", "/api/entries", { entries: [entry("2025-01-05", at, "mine")] });
+      const before = await pulls(sendTo);
+      const res = await sendTo("POST", "/api/import", file(), type);
+      expect(res.statusCode).toBe(status);
+      expect(body<{ error: string }>(res).error).toMatch(message);
+      expect(await pulls(sendTo)).toEqual(before);
+    },
+  );
+
+  it("never touches another account's rows, even when the file names its ids", async () => {
+    // Bea on the same server holds a person with the id the file carries, and the same slug.
+    const bea = client(to, await to.signIn("bea@example.org"));
+    await bea("PUT", "/api/meds/events", {
+      meds: [med("m1", "Bea's med")],
+      events: [{ slug: "m1", day: "2025-02-27", status: "skipped", site: null }],
+    });
+    const personId = (exported.people as { id: string }[])[0].id;
+    await seedPerson(to, await userId(to, "bea@example.org"), personId, "Bea's mum");
+    const beaBefore = await pulls(bea);
+
+    expect((await sendTo("POST", "/api/import", exported)).statusCode).toBe(200);
+    expect(await pulls(bea)).toEqual(beaBefore);
+    const amyPeople = body<{ people: { id: string; name: string }[] }>(
+      await sendTo("GET", "/api/people"),
+    );
+    expect(amyPeople.people).toMatchObject([{ name: "Mum" }]);
+    expect(amyPeople.people[0].id).not.toBe(personId);
+    // And found again by who they are: a second import adds no second Mum.
+    await sendTo("POST", "/api/import", exported);
+    expect(body<{ people: unknown[] }>(await sendTo("GET", "/api/people")).people).toHaveLength(1);
+  });
+
+  it("needs a signed-in account", async () => {
+    const res = await to.app.inject({ method: "POST", url: "/api/import", payload: exported });
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,179 @@
+import { useId, useState, useSyncExternalStore, type FormEvent } from "react";
+import {
+  checkPin,
+  clearLock,
+  isPinForm,
+  lockIsOn,
+  PIN_MAX,
+  readLock,
+  setPin,
+  setShowDetails,
+  subscribeLock,
+} from "../state/appLock";
+import { Switch } from "../ui/Switch";
+import card from "./Card.module.css";
+import styles from "./AppLockCard.module.css";
+
+type Mode = "idle" | "setting" | "turningOff";
+
+const digitsOnly = (text: string) => text.replace(/\D/g, "");
+
+/** The app lock: a PIN for this device only, and whether notifications show details. */
+export function AppLockCard() {
+  const on = useSyncExternalStore(subscribeLock, () => lockIsOn());
+  const showDetails = useSyncExternalStore(subscribeLock, () => readLock()?.showDetails ?? false);
+  const [mode, setMode] = useState<Mode>("idle");
+  const [first, setFirst] = useState("");
+  const [second, setSecond] = useState("");
+  const [problem, setProblem] = useState("");
+  const [busy, setBusy] = useState(false);
+  const headingId = useId();
+  const firstId = useId();
+  const secondId = useId();
+  const problemId = useId();
+
+  const reset = () => {
+    setMode("idle");
+    setFirst("");
+    setSecond("");
+    setProblem("");
+  };
+
+  const turnOn = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy) return;
+    if (!isPinForm(first)) return setProblem("Use 4 to 8 digits.");
+    if (first !== second) return setProblem("The two PINs don’t match. Try them again.");
+    setBusy(true);
+    try {
+      await setPin(first);
+      reset();
+    } catch {
+      setProblem("The lock could not be saved on this device.");
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const turnOff = async (e: FormEvent) => {
+    e.preventDefault();
+    if (busy || first === "") return;
+    setBusy(true);
+    const answer = await checkPin(first);
+    setBusy(false);
+    if (answer.ok) {
+      clearLock();
+      reset();
+      return;
+    }
+    setFirst("");
+    setProblem(
+      answer.waitUntil > Date.now()
+        ? "Too many tries. Wait a little, then try again."
+        : "That PIN isn’t right.",
+    );
+  };
+
+  const pinField = (id: string, label: string, value: string, onChange: (v: string) => void) => (
+    <div className={styles.row}>
+      <label htmlFor={id} className={styles.label}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className={styles.field}
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={PIN_MAX}
+        value={value}
+        aria-describedby={problem ? problemId : undefined}
+        onChange={(e) => onChange(digitsOnly(e.target.value))}
+      />
+    </div>
+  );
+
+  return (
+    <section className={card.card} aria-labelledby={headingId}>
+      <h2 id={headingId} className={card.overline}>
+        App lock
+      </h2>
+      <p className={card.text}>
+        {on
+          ? "Moss&Lark asks for your PIN each time it opens and after five minutes away."
+          : "Ask for a PIN each time Moss&Lark opens on this device."}
+      </p>
+      <p className={card.note}>
+        The lock keeps your log from someone who picks up this phone or opens this browser. It
+        doesn’t encrypt what is stored on the device, and it can’t stop someone who knows your PIN
+        or can read the device’s files. The PIN stays on this device and is never sent to us.
+      </p>
+
+      {mode === "setting" && (
+        <form className={styles.form} onSubmit={(e) => void turnOn(e)}>
+          {pinField(firstId, "New PIN (4 to 8 digits)", first, setFirst)}
+          {pinField(secondId, "The same PIN again", second, setSecond)}
+          {problem && (
+            <p id={problemId} className={styles.problem} role="alert">
+              {problem}
+            </p>
+          )}
+          <div className={card.actions}>
+            <button type="submit" className={card.primary} aria-disabled={busy}>
+              {busy ? "Saving…" : "Turn on the lock"}
+            </button>
+            <button type="button" className={card.secondary} onClick={reset}>
+              Cancel
+            </button>
+          </div>
+        </form>
+      )}
+
+      {mode === "turningOff" && (
+        <form className={styles.form} onSubmit={(e) => void turnOff(e)}>
+          {pinField(firstId, "Your PIN", first, setFirst)}
+          {problem && (
+            <p id={problemId} className={styles.problem} role="alert">
+              {problem}
+            </p>
+          )}
+          <div className={card.actions}>
+            <button type="submit" className={card.primary} aria-disabled={busy}>
+              {busy ? "Checking…" : "Turn off the lock"}
+            </button>
+            <button type="button" className={card.secondary} onClick={reset}>
+              Cancel
+            </button>
+          </div>
+        </form>
+      )}
+
+      {mode === "idle" && !on && (
+        <button type="button" className={card.secondary} onClick={() => setMode("setting")}>
+          Set a PIN
+        </button>
+      )}
+
+      {mode === "idle" && on && (
+        <>
+          <div className={styles.switchRow}>
+            <span className={styles.switchLabel}>Show details in notifications</span>
+            <Switch
+              checked={showDetails}
+              label="Show details in notifications"
+              onChange={(next) => setShowDetails(next)}
+            />
+          </div>
+          <p className={card.note}>
+            {showDetails
+              ? "Notifications show letter text and medication names, also on the lock screen."
+              : "Notifications say only “A word from your people” or “A reminder from Moss&Lark”."}
+          </p>
+          <button type="button" className={card.secondary} onClick={() => setMode("turningOff")}>
+            Turn off the lock
+          </button>
+        </>
+      )}
+    </section>
+  );
+}

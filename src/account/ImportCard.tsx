@@ -1,0 +1,164 @@
+import { useId, useRef, useState, type ChangeEvent } from "react";
+import { isoDateLabel } from "../domain/days";
+import { ApiError, type ImportAnswer } from "../state/api";
+import { useApp } from "../state/store";
+import { previewOf, readImport, type ImportFile, type ImportPreview } from "./csvImport";
+import card from "./Card.module.css";
+import styles from "./ImportCard.module.css";
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const dateText = (iso: string) => `${isoDateLabel(iso)} ${iso.slice(0, 4)}`;
+
+function summary(p: ImportPreview): string {
+  const parts = [
+    plural(p.days, "day", "days") +
+      (p.from && p.to ? ` (${dateText(p.from)} – ${dateText(p.to)})` : ""),
+    plural(p.medications, "medication", "medications"),
+    plural(p.doseMarks, "dose mark", "dose marks"),
+    plural(p.people, "person", "people"),
+    plural(p.letters, "letter", "letters"),
+  ];
+  return `This file holds ${parts.slice(0, -1).join(", ")} and ${parts[parts.length - 1]}.`;
+}
+
+function doneText(answer: ImportAnswer): string {
+  const t = answer.taken ?? {};
+  const kept = Object.values(answer.kept ?? {}).reduce((a, b) => a + (Number(b) || 0), 0);
+  const took =
+    `Brought in ${plural(t.entries ?? 0, "day", "days")}, ` +
+    `${plural(t.medications ?? 0, "medication", "medications")}, ` +
+    `${plural(t.doseEvents ?? 0, "dose mark", "dose marks")}, ` +
+    `${plural(t.people ?? 0, "person", "people")} and ${plural(t.letters ?? 0, "letter", "letters")}.`;
+  return kept > 0
+    ? `${took} ${plural(kept, "thing was", "things were")} already here and stayed as they were.`
+    : took;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiError) {
+    if (error.status === undefined)
+      return "No connection — nothing was changed. Try again when you’re online.";
+    if (error.status === 413) return "That file is too large to bring in. Nothing was changed.";
+    if (error.detail) return `${error.detail} Nothing was changed.`;
+  }
+  return "The file could not be brought in. Nothing was changed.";
+}
+
+/** "Bring my data": this app's export or a CSV of days, previewed before anything changes. */
+export function ImportCard() {
+  const { s, api, resync } = useApp();
+  const [file, setFile] = useState<ImportFile | null>(null);
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const inFlight = useRef(false);
+  const messageId = useId();
+
+  const reset = () => {
+    setFile(null);
+    setPreview(null);
+    if (picker.current) picker.current.value = "";
+  };
+
+  const picked = async (e: ChangeEvent<HTMLInputElement>) => {
+    const chosen = e.target.files?.[0];
+    if (!chosen) return;
+    setMessage("");
+    let text: string;
+    try {
+      text = await chosen.text();
+    } catch {
+      setMessage("The file could not be opened.");
+      return;
+    }
+    const read = readImport(chosen.name, text);
+    if (!read.ok) {
+      reset();
+      setMessage(read.message);
+      return;
+    }
+    setFile(read.file);
+    setPreview(previewOf(read.file, s));
+  };
+
+  const bringIn = async () => {
+    if (!file || inFlight.current) return;
+    inFlight.current = true;
+    setSending(true);
+    try {
+      const answer = await api.importData(file);
+      reset();
+      setMessage(doneText(answer));
+      // Every device sees it once it pulls; this one pulls now.
+      resync();
+    } catch (error) {
+      setMessage(failureText(error));
+    } finally {
+      inFlight.current = false;
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className={styles.import}>
+      <input
+        ref={picker}
+        className={styles.picker}
+        type="file"
+        accept=".json,.csv,application/json,text/csv"
+        aria-label="Choose a file to bring in"
+        tabIndex={-1}
+        onChange={(e) => void picked(e)}
+      />
+      {!preview && (
+        <button type="button" className={styles.bring} onClick={() => picker.current?.click()}>
+          Bring my data
+        </button>
+      )}
+      {!preview && (
+        <p className={card.note}>
+          This app’s export from any server, or a CSV of days. Circle posts and replies stay on the
+          server they were written on.
+        </p>
+      )}
+      {preview && (
+        <div className={styles.preview}>
+          <p className={card.text}>{summary(preview)}</p>
+          {preview.newerHere > 0 && (
+            <p className={card.note}>
+              {plural(
+                preview.newerHere,
+                "of those days already holds",
+                "of those days already hold",
+              )}{" "}
+              newer data here; they stay as they are.
+            </p>
+          )}
+          <div className={card.actions}>
+            <button
+              type="button"
+              className={card.primary}
+              aria-disabled={sending}
+              onClick={() => void bringIn()}
+            >
+              {sending ? "Bringing it in…" : "Bring it in"}
+            </button>
+            <button
+              type="button"
+              className={card.secondary}
+              onClick={() => {
+                if (!sending) reset();
+              }}
+            >
+              Cancel
+            </button>
+          </div>
+        </div>
+      )}
+      <p id={messageId} className={styles.message} role="status">
+        {message}
+      </p>
+    </div>
+  );
+}
