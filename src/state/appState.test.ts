@@ -255,12 +255,22 @@ describe("saving the record", () => {
     priv: { anything: [1, 2] },
   };
 
-  it("reads back every field but the date picker's state", () => {
+  it("reads back every field but the date picker's state and the day shown", () => {
     const storage = memoryStorage();
     expect(saveAppState(full, storage)).toBe(true);
-    expect(load(storage)).toEqual({ ...full, pickerOpen: false });
+    expect(load(storage)).toEqual({ ...full, pickerOpen: false, dayOffset: 0 });
     expect(JSON.parse(storage.getItem(STORAGE_KEY) as string)).not.toHaveProperty("pickerOpen");
   });
+
+  it.each([-1, -2, -40])(
+    "opens Today on today at every start, after a day %s back was shown",
+    (offset) => {
+      const storage = memoryStorage();
+      saveAppState({ ...full, dayOffset: offset }, storage);
+      expect(JSON.parse(storage.getItem(STORAGE_KEY) as string).dayOffset).toBe(offset);
+      expect(load(storage).dayOffset).toBe(0);
+    },
+  );
 
   it("leaves an absent picker month out of the stored text", () => {
     const { pickerMonth: _pickerMonth, ...withoutMonth } = full;

@@ -333,6 +333,8 @@ function overlayStored(stored: Record<string, unknown>, defaults: AppState): App
   // logged, so the list begins with the user's own anchor.
   if (!Array.isArray(stored.periodStarts)) state.periodStarts = [state.anchor];
   state.pickerOpen = false;
+  // Today opens on today: a day back-filled last time must not catch the next log.
+  state.dayOffset = 0;
   state.authChecked = false;
   state.screen = stored.onboarded === true ? "today" : "onb";
   if (stored.idModeChosen !== true) state.idMode = "anon";
