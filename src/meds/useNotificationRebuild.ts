@@ -1,10 +1,11 @@
 // The two pieces of phone-shell work the root keeps for the life of the app: the letters that
 // luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { isNativeShell } from "../shell/native";
 import { useApp } from "../state/store";
 import type { NotificationInput, NotificationLetter } from "./notifications";
 import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";
+import { hardestCycleDays } from "./hardestDays";
 
 const noLetters: readonly NotificationLetter[] = [];
 
@@ -60,8 +61,11 @@ export function useNotificationLetters(): readonly NotificationLetter[] {
  */
 export function useNotificationRebuild(letters: readonly NotificationLetter[]): void {
   const { s, cycle, today } = useApp();
-  const { user, onboarded, meds, affirmLuteal } = s;
+  const { user, onboarded, meds, affirmLuteal, rem, quietMode } = s;
   const { anchor, cycleLength, periodLength } = cycle;
+  // Learned from the log, but kept as text so that a logged day alone starts no run unless it
+  // moves her hardest days.
+  const hardKey = useHardestDays().join(",");
   // Read at the time of a run without being one of its triggers.
   const todayRef = useRef(today);
   useEffect(() => {
@@ -78,6 +82,28 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
       affirmLuteal,
       letters,
       today: todayRef.current,
+      rem,
+      quietMode,
+      hardDays: hardKey ? hardKey.split(",").map(Number) : [],
     });
-  }, [run, user, onboarded, meds, anchor, cycleLength, periodLength, affirmLuteal, letters]);
+  }, [
+    run,
+    user,
+    onboarded,
+    meds,
+    anchor,
+    cycleLength,
+    periodLength,
+    affirmLuteal,
+    letters,
+    rem,
+    quietMode,
+    hardKey,
+  ]);
+}
+
+/** Her hardest cycle days, from the log and the period starts; empty until two cycles are logged. */
+export function useHardestDays(): number[] {
+  const { s } = useApp();
+  return useMemo(() => hardestCycleDays(s.sevStore, s.periodStarts), [s.sevStore, s.periodStarts]);
 }

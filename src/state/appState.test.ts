@@ -234,6 +234,7 @@ describe("saving the record", () => {
     siteStore: { "2025-2-1": { m1: "R tum" }, "2025-2-2": {} },
     rem: { "0": true, "1": false, "2": true, "3": false, "4": true },
     affirmLuteal: true,
+    quietMode: false,
     dirtyDays: ["2025-2-1"],
     dirtyDueDays: ["2025-2-1"],
     medsDirty: true,

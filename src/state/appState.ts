@@ -88,6 +88,8 @@ export interface AppState {
   siteStore: SiteStore;
   rem: ReminderSwitches;
   affirmLuteal: boolean;
+  /** On her hardest cycle days only patch reminders arrive; on unless she turns it off. */
+  quietMode: boolean;
   // Sync bookkeeping
   dirtyDays: DayKey[];
   dirtyDueDays: DayKey[];
@@ -144,6 +146,7 @@ export function defaultAppState(today: Date = new Date()): AppState {
     siteStore: {},
     rem: { "0": false, "1": false, "2": false, "3": false, "4": false },
     affirmLuteal: false,
+    quietMode: true,
     dirtyDays: [],
     dirtyDueDays: [],
     medsDirty: false,
@@ -281,6 +284,7 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   siteStore: mapOf<SiteStore[DayKey]>(isDayKey, asObject(daySites)),
   rem,
   affirmLuteal: bool,
+  quietMode: bool,
   dirtyDays: listOf(isDayKey),
   dirtyDueDays: listOf(isDayKey),
   medsDirty: bool,
