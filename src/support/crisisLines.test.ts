@@ -24,9 +24,20 @@ describe("the crisis line table", () => {
 
   it("is shown in the README as it ships, for the next review", () => {
     const readme = readFileSync(join(import.meta.dirname, "..", "..", "README.md"), "utf8");
+    // Table rows as cells, however the columns are padded.
+    const rows = readme
+      .split("\n")
+      .filter((l) => l.trim().startsWith("|"))
+      .map((l) =>
+        l
+          .trim()
+          .slice(1, -1)
+          .split("|")
+          .map((c) => c.trim())
+          .join(" | "),
+      );
     for (const line of all) {
-      const row = `| ${line.name} | ${line.num} | ${line.source} | ${line.checked} |`;
-      expect(readme).toContain(row);
+      expect(rows).toContain([line.name, line.num, line.source, line.checked].join(" | "));
     }
   });
 });
