@@ -9,7 +9,7 @@ import {
 } from "../shell/platform/native";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../test/appKit";
-import { SignIn } from "./SignIn";
+import { rateLimitedOnScreenMessage, SignIn } from "./SignIn";
 
 const rateMessage =
   "That's a few sign-in links in a short time. Check your inbox — one of them will work — or try again in about fifteen minutes.";
@@ -123,6 +123,23 @@ describe("SignIn", () => {
     expect(button()).toHaveTextContent("Sending…");
     answer({ status: 200, body: { ok: true } });
     expect(await screen.findByText("Check your email")).toBeInTheDocument();
+  });
+
+  it("with no mail set up, a 429 points to the link on screen, not to an inbox", async () => {
+    const link = "http://localhost/api/auth/verify?token=abc";
+    const { user, field, consent, button } = setUp(
+      { status: 200, body: { ok: true, devLink: link } },
+      { status: 429 },
+    );
+    await user.type(field(), "ada@example.org");
+    await user.click(consent());
+    await user.click(button());
+    await user.click(await screen.findByRole("button", { name: "Different email" }));
+    await user.click(button());
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent(rateLimitedOnScreenMessage);
+    expect(alert).not.toHaveTextContent("inbox");
+    expect(screen.getByRole("link", { name: link })).toHaveAttribute("href", link);
   });
 
   it("shows the dev link in full, and Different email brings the form back as it was", async () => {

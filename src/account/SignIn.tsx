@@ -8,6 +8,10 @@ import styles from "./SignIn.module.css";
 
 const rateLimitedMessage =
   "That's a few sign-in links in a short time. Check your inbox — one of them will work — or try again in about fifteen minutes.";
+// With no mail set up the links are only ever on screen, so pointing her to an inbox would send
+// her looking for something that never comes.
+export const rateLimitedOnScreenMessage =
+  "That's a few sign-in links in a short time. The last one is still here on screen — or try again in about fifteen minutes.";
 const generalMessage =
   "We couldn't send that link just now. Check the address and try again in a moment.";
 export const expiredLinkNotice =
@@ -61,7 +65,14 @@ export function SignIn() {
       setDevLink(typeof answer?.devLink === "string" && answer.devLink ? answer.devLink : null);
     } catch (err) {
       setSentTo(null);
-      setError(err instanceof ApiError && err.status === 429 ? rateLimitedMessage : generalMessage);
+      const limited = err instanceof ApiError && err.status === 429;
+      setError(
+        limited
+          ? devLink !== null
+            ? rateLimitedOnScreenMessage
+            : rateLimitedMessage
+          : generalMessage,
+      );
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -156,6 +167,14 @@ export function SignIn() {
           {error !== null && (
             <p className={styles.error} role="alert">
               {error}
+            </p>
+          )}
+          {error === rateLimitedOnScreenMessage && devLink !== null && (
+            <p className={styles.dev}>
+              {"Dev mode — no email provider configured: "}
+              <a className={styles.devLink} href={devLink}>
+                {devLink}
+              </a>
             </p>
           )}
           <p className={styles.footnote}>

@@ -18,6 +18,20 @@ describe("the cycle summary", () => {
     expect(effectiveCycleDay(c, [c.anchor], today)).toBe(33);
   });
 
+  it.each([
+    [28, "Next expected 9 Apr — 28 days away"],
+    [30, "Next expected 11 Apr — 30 days away"],
+  ])(
+    "on the day her period started (a %s-day cycle) names the next one after it",
+    (length, line) => {
+      expect(cycleSummary(cycle(0, length), today)).toEqual([
+        `Day 1 of a ${length}-day cycle · menstrual`,
+        "Last period started 12 Mar, 5 days long",
+        line,
+      ]);
+    },
+  );
+
   it("expects the period today a whole cycle after the anchor", () => {
     expect(cycleSummary(cycle(28), today)).toEqual([
       "Day 1 of a 28-day cycle · menstrual",

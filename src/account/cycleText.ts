@@ -9,7 +9,7 @@ import {
   type CycleSettings,
   type CycleSuggestion,
 } from "../domain/cycle";
-import { isIsoDate, parseIsoDate, shortDateLabel } from "../domain/days";
+import { addDays, daysBetween, isIsoDate, parseIsoDate, shortDateLabel } from "../domain/days";
 
 /**
  * The three summary lines. The day is the projection from the anchor, so it never runs past the
@@ -21,11 +21,21 @@ export function cycleSummary(cycle: CycleSettings, today: Date): [string, string
   const first = `Day ${day} of a ${length}-day cycle · ${phaseOn(cycle, day)}`;
   const started = isIsoDate(cycle.anchor) ? shortDateLabel(parseIsoDate(cycle.anchor)) : "—";
   const second = `Last period started ${started}, ${clampPeriodLength(cycle.periodLength)} days long`;
-  const until = daysUntilNextPeriod(cycle, today);
+  let until = daysUntilNextPeriod(cycle, today);
+  let next = nextPeriodStart(cycle, today);
+  // On the day her period has started, the one expected is the one after it, not this one.
+  if (
+    until === 0 &&
+    isIsoDate(cycle.anchor) &&
+    daysBetween(parseIsoDate(cycle.anchor), today) === 0
+  ) {
+    next = addDays(next, length);
+    until = daysBetween(today, next);
+  }
   const third =
     until === 0
       ? "Next period expected today"
-      : `Next expected ${shortDateLabel(nextPeriodStart(cycle, today))} — ${until} day${until === 1 ? "" : "s"} away`;
+      : `Next expected ${shortDateLabel(next)} — ${until} day${until === 1 ? "" : "s"} away`;
   return [first, second, third];
 }
 

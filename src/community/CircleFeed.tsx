@@ -64,17 +64,23 @@ export function CircleFeed({ posts, onVote, onPosted, shownName }: CircleFeedPro
           </p>
         </section>
       ) : (
-        <ul className={styles.list} aria-label="Posts">
-          {items.map((item) => (
-            <li key={item.key}>
-              <PostCard
-                item={item}
-                onOpen={() => set({ openPostId: item.serverId, screen: "thread" })}
-                onVote={() => onVote(item.serverId)}
-              />
-            </li>
-          ))}
-        </ul>
+        // The posts' titles are headings of their own, so they need one above them.
+        <section aria-labelledby="circle-posts">
+          <h2 id="circle-posts" className={styles.hidden}>
+            Posts
+          </h2>
+          <ul className={styles.list} aria-labelledby="circle-posts">
+            {items.map((item) => (
+              <li key={item.key}>
+                <PostCard
+                  item={item}
+                  onOpen={() => set({ openPostId: item.serverId, screen: "thread" })}
+                  onVote={() => onVote(item.serverId)}
+                />
+              </li>
+            ))}
+          </ul>
+        </section>
       )}
 
       <PostComposer onPosted={onPosted} shownName={shownName} />

@@ -33,6 +33,15 @@ describe("Circle feed", () => {
     expect(posts).toHaveBeenCalledTimes(1);
   });
 
+  it("puts the post titles under a heading of the level above them", async () => {
+    renderLove({}, { posts: answers({ posts: feed }) });
+    await screen.findByText("Rage at 2am");
+    const levels = screen.getAllByRole("heading").map((h) => Number(h.tagName.slice(1)));
+    // No heading may skip a level below the one before it.
+    levels.forEach((level, i) => expect(level - (i ? levels[i - 1] : 1)).toBeLessThanOrEqual(1));
+    expect(screen.getByRole("heading", { level: 2, name: "Posts" })).toBeInTheDocument();
+  });
+
   it("filters on the device by the chip tapped, keeping the choice in the record", async () => {
     const user = userEvent.setup();
     const { getState } = renderLove({}, { posts: answers({ posts: feed }) });

@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { LettersAnswer } from "../wire";
+import { linkOnlyHint } from "./PeopleList";
 import { answers, fails, letters, people, renderLove } from "../test/loveKit";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
@@ -190,6 +191,19 @@ describe("Your people: people and invitations", () => {
     expect(invite).toHaveBeenCalledTimes(3);
     expect(field).toHaveValue("lee@example.org");
     expect(screen.getByText("https://moss.example/write/kept")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["Sam", true],
+    ["  ", false],
+    ["sam@example.org", false],
+  ])("with %j typed, says whether the invitation is a link only: %s", async (typed, linkOnly) => {
+    const user = userEvent.setup();
+    renderLove(onPeople, { invite: answers({ link: "https://moss.example/write/x" }) });
+    const field = screen.getByRole("textbox", { name: "Their email address" });
+    await user.type(field, typed);
+    if (linkOnly) expect(field).toHaveAccessibleDescription(linkOnlyHint);
+    else expect(field).not.toHaveAccessibleDescription(linkOnlyHint);
   });
 
   it("keeps the link across tabs and forgets it with the screen", async () => {

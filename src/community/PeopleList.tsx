@@ -12,7 +12,11 @@ export interface PeopleListProps {
 }
 
 /** One row per invited person, and, always last, the field that invites someone new. */
+/** Said as soon as what she typed cannot be an address, so nobody waits for an e-mail. */
+export const linkOnlyHint = "Without an “@” this makes a link for you to share — no email is sent.";
+
 export function PeopleList({ people, text, onText, onInvite }: PeopleListProps) {
+  const linkOnly = text.trim() !== "" && !text.includes("@");
   function submit(event: FormEvent) {
     event.preventDefault();
     onInvite();
@@ -51,6 +55,7 @@ export function PeopleList({ people, text, onText, onInvite }: PeopleListProps) 
           spellCheck={false}
           placeholder="Their email address"
           aria-label="Their email address"
+          aria-describedby="invite-hint"
           value={text}
           onChange={(e) => onText(e.target.value)}
         />
@@ -58,6 +63,9 @@ export function PeopleList({ people, text, onText, onInvite }: PeopleListProps) 
           Invite
         </button>
       </form>
+      <p id="invite-hint" className={styles.hint} aria-live="polite">
+        {linkOnly ? linkOnlyHint : ""}
+      </p>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { useCoveredHeight } from "../ui/useCoveredHeight";
 import styles from "./LogFoot.module.css";
 
 export interface LogFootProps {
@@ -10,8 +11,10 @@ export interface LogFootProps {
 
 /** The log button, held at the foot of the screen, and the saved confirmation above it. */
 export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: LogFootProps) {
+  const foot = useCoveredHeight<HTMLDivElement>("--pinned-covers");
   return (
-    <div className={styles.foot}>
+    // Marked as pinned so the layout test knows what floats over the screen.
+    <div ref={foot} className={styles.foot} data-pinned="">
       <div className={styles.live} role="status">
         {confirmed && (
           <div className={styles.confirm}>

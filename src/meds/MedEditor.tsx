@@ -20,6 +20,7 @@ import {
 import { RemoveMed } from "./RemoveMed";
 import { ScheduleFields } from "./ScheduleFields";
 import { BackButton } from "../ui/BackButton";
+import { useCoveredHeight } from "../ui/useCoveredHeight";
 import styles from "./MedEditor.module.css";
 
 /** Adds a medication, or edits (and can remove) the one named by `editMedSlug`. */
@@ -30,6 +31,7 @@ export function MedEditor() {
     () => s.meds.find((m) => m.slug === s.editMedSlug) ?? null,
   );
   const [form, setForm] = useState<MedForm>(() => formFromMed(edited, today));
+  const saveBar = useCoveredHeight<HTMLDivElement>("--pinned-covers");
   const change = (changes: Partial<MedForm>) => setForm((f) => ({ ...f, ...changes }));
   const valid = canSave(form);
   const ids = { start: useId(), what: useId(), sites: useId(), remind: useId() };
@@ -146,7 +148,7 @@ export function MedEditor() {
 
       {edited && <RemoveMed name={edited.name} onRemove={remove} />}
 
-      <div className={styles.saveBar}>
+      <div ref={saveBar} className={styles.saveBar} data-pinned="">
         <button
           type="button"
           className={`${styles.save} ${valid ? "" : styles.inert}`}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { dayKeyOf } from "../domain/days";
 import type { Medication } from "../domain/medications";
 import type { AppState } from "../state/appState";
 import { renderWithApp } from "../test/appKit";
@@ -72,5 +73,39 @@ describe("the reminder settings", () => {
     const { user, getState } = open();
     await user.click(screen.getByRole("button", { name: "← Medication" }));
     expect(getState().screen).toBe("meds");
+  });
+});
+
+describe("the quiet mode card", () => {
+  // Two whole cycles, 28 days each, with cycle days 25–27 the heaviest in both.
+  const periodStarts = ["2025-01-01", "2025-01-29", "2025-02-26"];
+  const heavy = { "0": 3, "1": 3, "2": 3 } as const;
+  const sevStore = Object.fromEntries(
+    [0, 28].flatMap((from) =>
+      [25, 26, 27].map((d) => [dayKeyOf(new Date(2025, 0, from + d)), heavy]),
+    ),
+  );
+
+  it("is on by default and can be turned off", async () => {
+    const { user, getState } = open();
+    expect(toggle("Quiet mode")).toBeChecked();
+    await user.click(toggle("Quiet mode"));
+    expect(getState().quietMode).toBe(false);
+  });
+
+  it.each([
+    [
+      "before two cycles are logged",
+      {},
+      "Once two cycles are logged, your hardest days are worked out from your log.",
+    ],
+    [
+      "with two cycles logged",
+      { sevStore, periodStarts },
+      "Your hardest days, from your log: cycle days 25, 26 and 27.",
+    ],
+  ])("says which days it keeps quiet %s", (_name, state, text) => {
+    open(state as Partial<AppState>);
+    expect(screen.getByText(text)).toBeInTheDocument();
   });
 });

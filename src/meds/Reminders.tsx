@@ -3,13 +3,23 @@ import { medicationLabel, scheduleSummary } from "../domain/medications";
 import { useApp } from "../state/store";
 import { Switch } from "../ui/Switch";
 import { cycleReminders } from "./cycleReminders";
+import { cycleDaysText } from "./hardestDays";
+import { useHardestDays } from "./useNotificationRebuild";
 import { BackButton } from "../ui/BackButton";
 import styles from "./Reminders.module.css";
 
 /** Every switch that asks the app for a nudge: per medication, around the cycle, from people. */
+/** Which days quiet mode keeps, or when it will know them. */
+export function quietDaysText(days: readonly number[]): string {
+  return days.length > 0
+    ? `Your hardest days, from your log: ${cycleDaysText(days)}.`
+    : "Once two cycles are logged, your hardest days are worked out from your log.";
+}
+
 export function Reminders() {
   const { s, set, go, saveMed } = useApp();
-  const ids = { meds: useId(), cycle: useId(), luteal: useId() };
+  const ids = { meds: useId(), cycle: useId(), luteal: useId(), quiet: useId() };
+  const hardDays = useHardestDays();
   const toggleRem = (index: string) =>
     set((st) => ({ rem: { ...st.rem, [index]: !(st.rem[index] === true) } }));
 
@@ -100,12 +110,22 @@ export function Reminders() {
         Uses the messages in Love → From your people. Notifications arrive with the mobile app.
       </p>
 
-      <section className={styles.quiet}>
-        <p className={styles.overline}>Quiet mode</p>
+      <section className={styles.quiet} aria-labelledby={ids.quiet}>
+        <div className={styles.quietRow}>
+          <h2 id={ids.quiet} className={styles.overline}>
+            Quiet mode
+          </h2>
+          <Switch
+            checked={s.quietMode}
+            label="Quiet mode"
+            onChange={() => set((st) => ({ quietMode: !st.quietMode }))}
+          />
+        </div>
         <p className={styles.quietText}>
           On your hardest three days, reminders drop to the patch only. You can turn the rest back
           on any time.
         </p>
+        <p className={styles.quietText}>{quietDaysText(hardDays)}</p>
       </section>
     </main>
   );

@@ -1,6 +1,11 @@
 // What the phone should show in the coming weeks: each reminding medication's due doses and, on
 // luteal days, one message from the user's people. Pure: the same inputs give the same list.
-import { isLutealDay, projectedCycleDay, type CycleSettings } from "../domain/cycle";
+import {
+  clampCycleLength,
+  isLutealDay,
+  projectedCycleDay,
+  type CycleSettings,
+} from "../domain/cycle";
 import { addDays } from "../domain/days";
 import { isDueOn, medicationLabel, type Medication } from "../domain/medications";
 import type { LocalNotification } from "../shell/platform/notifications";
@@ -13,6 +18,7 @@ export const messageBodyLimit = 160;
 
 const medKind = 1;
 const messageKind = 2;
+const cycleKind = 3;
 const messageHour = 9;
 const messageMinute = 30;
 
@@ -30,7 +36,66 @@ export interface NotificationInput {
   letters: readonly NotificationLetter[];
   /** Local midnight of the first day to schedule. */
   today: Date;
+  /** The cycle reminder switches, keyed like the reminders screen's rows; absent counts as off. */
+  rem?: Readonly<Record<string, boolean>>;
+  /** On her hardest days only patch reminders arrive. */
+  quietMode?: boolean;
+  /** Her hardest cycle days (1-based), learned from her log; empty until there are enough cycles. */
+  hardDays?: readonly number[];
 }
+
+interface CycleReminder {
+  /** The key of its switch in `rem`. */
+  key: string;
+  hour: number;
+  minute: number;
+  title: string;
+  body: string;
+  /** Whether it falls on a day of the given projected cycle day. */
+  on: (cycle: CycleSettings, cycleDay: number) => boolean;
+}
+
+/**
+ * What each switch of "Around your cycle" sends. Row 0 is no longer shown, so nothing is sent for
+ * it even when an old record has it on.
+ */
+export const cycleReminderPlan: readonly CycleReminder[] = [
+  {
+    key: "1",
+    hour: 9,
+    minute: 0,
+    title: "Luteal phase begins",
+    body: "The harder days may be starting. Go gently with yourself.",
+    on: (cycle, c) => isLutealDay(cycle, c) && !isLutealDay(cycle, c - 1),
+  },
+  {
+    key: "2",
+    hour: 9,
+    minute: 0,
+    title: "Period due soon",
+    body: "Your next period is expected in two days.",
+    on: (cycle, c) => c === clampCycleLength(cycle.cycleLength) - 1,
+  },
+  {
+    key: "3",
+    hour: 21,
+    minute: 0,
+    title: "Evening log",
+    body: "A moment to log today, if you haven’t yet.",
+    on: (cycle, c) => isLutealDay(cycle, c),
+  },
+  {
+    key: "4",
+    hour: 10,
+    minute: 0,
+    title: "Look back at your cycle",
+    body: "A new cycle has begun — your chart shows the last one.",
+    on: (_cycle, c) => c === 1,
+  },
+];
+
+const anyCycleReminder = (rem: NotificationInput["rem"]) =>
+  cycleReminderPlan.some((r) => rem?.[r.key] === true);
 
 /** Leading decimal digits after optional blanks; anything after them is ignored. */
 function leadingNumber(text: string | undefined): number | null {
@@ -61,9 +126,13 @@ function messageBody(text: string): string {
 
 /** Whether anything at all would be scheduled, ignoring dates: the test before asking permission. */
 export function wantsNotifications(
-  input: Pick<NotificationInput, "meds" | "affirmLuteal" | "letters">,
+  input: Pick<NotificationInput, "meds" | "affirmLuteal" | "letters" | "rem">,
 ) {
-  return input.meds.some((m) => m.reminder) || (input.affirmLuteal && input.letters.length > 0);
+  return (
+    input.meds.some((m) => m.reminder) ||
+    (input.affirmLuteal && input.letters.length > 0) ||
+    anyCycleReminder(input.rem)
+  );
 }
 
 /**
@@ -74,7 +143,8 @@ export function planNotifications(
   input: NotificationInput,
   now: Date = new Date(),
 ): LocalNotification[] {
-  const { meds, cycle, affirmLuteal, letters, today } = input;
+  const { meds, cycle, affirmLuteal, letters, today, rem } = input;
+  const quietDays = new Set(input.quietMode === false ? [] : (input.hardDays ?? []));
   const reminding = meds.filter((m) => m.reminder);
   const out: LocalNotification[] = [];
   for (let i = 0; i < notificationDays && out.length < notificationCap; i++) {
@@ -83,7 +153,10 @@ export function planNotifications(
     const at = (hour: number, minute: number) =>
       // The date arithmetic carries a time past midnight (24:30) into the next day.
       new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+    // On her hardest days only a patch change still arrives: it cannot wait a day.
+    const quiet = quietDays.has(cycleDay);
     for (const med of reminding) {
+      if (quiet && med.type !== "patch") continue;
       if (!isDueOn(med, day, cycleDay)) continue;
       const { hour, minute } = parseReminderTime(med.schedule?.time);
       const time = at(hour, minute);
@@ -96,6 +169,7 @@ export function planNotifications(
         extra: { kind: "med", slug: med.slug },
       });
     }
+    if (quiet) continue;
     if (affirmLuteal && letters.length > 0 && isLutealDay(cycle, cycleDay)) {
       const letter = letters[i % letters.length];
       const time = at(messageHour, messageMinute);
@@ -108,6 +182,18 @@ export function planNotifications(
           extra: { kind: "affirmation" },
         });
       }
+    }
+    for (const reminder of cycleReminderPlan) {
+      if (rem?.[reminder.key] !== true || !reminder.on(cycle, cycleDay)) continue;
+      const time = at(reminder.hour, reminder.minute);
+      if (!(time.getTime() > now.getTime())) continue;
+      out.push({
+        id: notificationId(cycleKind, `cycle${reminder.key}-${i}`),
+        title: reminder.title,
+        body: reminder.body,
+        at: time,
+        extra: { kind: "cycle", reminder: reminder.key },
+      });
     }
   }
   return out.slice(0, notificationCap);

@@ -111,6 +111,9 @@ describe("when the notifications are rebuilt", () => {
     ["the cycle length", (a) => a.set({ cycleLength: 30 })],
     ["the period length", (a) => a.set({ periodLength: 6 })],
     ["the luteal-message setting", (a) => a.set({ affirmLuteal: true })],
+    // The cycle reminders now arrive, so their switches are inputs like the others.
+    ["a cycle reminder switch", (a) => a.set({ rem: { ...a.s.rem, "1": true } })],
+    ["quiet mode", (a) => a.set({ quietMode: false })],
     ["the user record, replaced by a session check", (a) => a.set({ user: { ...user } })],
   ])("rebuilds again on a change of %s", async (_name, change) => {
     await start();
@@ -123,7 +126,6 @@ describe("when the notifications are rebuilt", () => {
     ["the screen", (a) => a.set({ screen: "month" })],
     ["a day's log", (a) => a.setDay("2025-2-3", { flow: 1 })],
     ["a dose mark", (a) => a.setDue("2025-2-3", "sert", "taken")],
-    ["a cycle reminder switch", (a) => a.set({ rem: { ...a.s.rem, "1": true } })],
     ["the region", (a) => a.set({ region: "US" })],
   ])("does not rebuild on a change of %s", async (_name, change) => {
     await start();

@@ -1,11 +1,12 @@
 // The two pieces of phone-shell work the root keeps for the life of the app: the letters that
 // luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { isNativeShell } from "../shell/platform/native";
 import { notificationsPrivate, subscribeLock } from "../state/appLock";
 import { useApp } from "../state/store";
 import type { NotificationInput, NotificationLetter } from "./notifications";
 import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";
+import { hardestCycleDays } from "./hardestDays";
 
 const noLetters: readonly NotificationLetter[] = [];
 
@@ -61,10 +62,13 @@ export function useNotificationLetters(): readonly NotificationLetter[] {
  */
 export function useNotificationRebuild(letters: readonly NotificationLetter[]): void {
   const { s, cycle, today } = useApp();
-  const { user, onboarded, meds, affirmLuteal } = s;
+  const { user, onboarded, meds, affirmLuteal, rem, quietMode } = s;
   const { anchor, cycleLength, periodLength } = cycle;
   // Turning the lock or its details on or off rebuilds too; the run reads the setting itself.
   const hideDetails = useSyncExternalStore(subscribeLock, () => notificationsPrivate());
+  // Learned from the log, but kept as text so that a logged day alone starts no run unless it
+  // moves her hardest days.
+  const hardKey = useHardestDays().join(",");
   // Read at the time of a run without being one of its triggers.
   const todayRef = useRef(today);
   useEffect(() => {
@@ -81,6 +85,9 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
       affirmLuteal,
       letters,
       today: todayRef.current,
+      rem,
+      quietMode,
+      hardDays: hardKey ? hardKey.split(",").map(Number) : [],
     });
   }, [
     run,
@@ -93,5 +100,14 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
     affirmLuteal,
     letters,
     hideDetails,
+    rem,
+    quietMode,
+    hardKey,
   ]);
+}
+
+/** Her hardest cycle days, from the log and the period starts; empty until two cycles are logged. */
+export function useHardestDays(): number[] {
+  const { s } = useApp();
+  return useMemo(() => hardestCycleDays(s.sevStore, s.periodStarts), [s.sevStore, s.periodStarts]);
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { ScreenId } from "../state/appState";
 import { useApp } from "../state/store";
+import { useCoveredHeight } from "../ui/useCoveredHeight";
 import styles from "./TabBar.module.css";
 
 export type TabId = "today" | "month" | "meds" | "circle" | "res";
@@ -58,9 +59,10 @@ export function litTab(screen: ScreenId): TabId | undefined {
 export function TabBar() {
   const { s, go } = useApp();
   const lit = litTab(s.screen);
+  const bar = useCoveredHeight<HTMLElement>("--tabbar-covers");
   return (
     // "screen-only" keeps the bar off paper, together with the page's print rules.
-    <nav className={`${styles.bar} screen-only`} aria-label="Main">
+    <nav ref={bar} className={`${styles.bar} screen-only`} aria-label="Main">
       {TABS.map((tab) => {
         const on = tab.id === lit;
         return (

@@ -234,6 +234,7 @@ describe("saving the record", () => {
     siteStore: { "2025-2-1": { m1: "R tum" }, "2025-2-2": {} },
     rem: { "0": true, "1": false, "2": true, "3": false, "4": true },
     affirmLuteal: true,
+    quietMode: false,
     dirtyDays: ["2025-2-1"],
     dirtyDueDays: ["2025-2-1"],
     medsDirty: true,
@@ -255,12 +256,22 @@ describe("saving the record", () => {
     priv: { anything: [1, 2] },
   };
 
-  it("reads back every field but the date picker's state", () => {
+  it("reads back every field but the date picker's state and the day shown", () => {
     const storage = memoryStorage();
     expect(saveAppState(full, storage)).toBe(true);
-    expect(load(storage)).toEqual({ ...full, pickerOpen: false });
+    expect(load(storage)).toEqual({ ...full, pickerOpen: false, dayOffset: 0 });
     expect(JSON.parse(storage.getItem(STORAGE_KEY) as string)).not.toHaveProperty("pickerOpen");
   });
+
+  it.each([-1, -2, -40])(
+    "opens Today on today at every start, after a day %s back was shown",
+    (offset) => {
+      const storage = memoryStorage();
+      saveAppState({ ...full, dayOffset: offset }, storage);
+      expect(JSON.parse(storage.getItem(STORAGE_KEY) as string).dayOffset).toBe(offset);
+      expect(load(storage).dayOffset).toBe(0);
+    },
+  );
 
   it("leaves an absent picker month out of the stored text", () => {
     const { pickerMonth: _pickerMonth, ...withoutMonth } = full;

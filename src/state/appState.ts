@@ -91,6 +91,8 @@ export interface AppState {
   siteStore: SiteStore;
   rem: ReminderSwitches;
   affirmLuteal: boolean;
+  /** On her hardest cycle days only patch reminders arrive; on unless she turns it off. */
+  quietMode: boolean;
   // Sync bookkeeping
   dirtyDays: DayKey[];
   dirtyDueDays: DayKey[];
@@ -147,6 +149,7 @@ export function defaultAppState(today: Date = new Date()): AppState {
     siteStore: {},
     rem: { "0": false, "1": false, "2": false, "3": false, "4": false },
     affirmLuteal: false,
+    quietMode: true,
     dirtyDays: [],
     dirtyDueDays: [],
     medsDirty: false,
@@ -277,6 +280,7 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   siteStore: mapOf<SiteStore[DayKey]>(isDayKey, asObject(daySites)),
   rem,
   affirmLuteal: bool,
+  quietMode: bool,
   dirtyDays: listOf(isDayKey),
   dirtyDueDays: listOf(isDayKey),
   medsDirty: bool,
@@ -329,6 +333,8 @@ function overlayStored(stored: Record<string, unknown>, defaults: AppState): App
   // logged, so the list begins with the user's own anchor.
   if (!Array.isArray(stored.periodStarts)) state.periodStarts = [state.anchor];
   state.pickerOpen = false;
+  // Today opens on today: a day back-filled last time must not catch the next log.
+  state.dayOffset = 0;
   state.authChecked = false;
   state.screen = stored.onboarded === true ? "today" : "onb";
   if (stored.idModeChosen !== true) state.idMode = "anon";

@@ -1,6 +1,6 @@
 import { useId } from "react";
 import { useApp } from "../state/store";
-import { crisisLinesFor, SupportResources } from "./supportContent";
+import { crisisLinesFor, numParts, reachHref, reachName, SupportResources } from "./supportContent";
 import styles from "./Support.module.css";
 
 /** Help outside the app: the region's crisis lines, other organisations, the clinic finder. */
@@ -29,7 +29,22 @@ export function Support() {
                 <span className={styles.lineName}>{line.name}</span>
                 <span className={styles.lineSub}>{line.sub}</span>
               </span>
-              <span className={styles.lineNum}>{line.num}</span>
+              <span className={styles.lineNum}>
+                {numParts(line).map((part, i) =>
+                  typeof part === "string" ? (
+                    part
+                  ) : (
+                    <a
+                      key={i}
+                      className={styles.lineLink}
+                      href={reachHref(part)}
+                      aria-label={reachName(line, part)}
+                    >
+                      {part.shown}
+                    </a>
+                  ),
+                )}
+              </span>
             </li>
           ))}
         </ul>

@@ -2,7 +2,10 @@
 // an in-memory fake in tests. Callers check `isNativeShell()` first; nothing here runs on the web.
 
 /** Data that travels with a notification; nothing in the app reacts to it yet. */
-export type NotificationExtra = { kind: "med"; slug: string } | { kind: "affirmation" };
+export type NotificationExtra =
+  | { kind: "med"; slug: string }
+  | { kind: "affirmation" }
+  | { kind: "cycle"; reminder: string };
 
 /** One notification, shown once at `at` (local time). */
 export interface LocalNotification {
