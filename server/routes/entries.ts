@@ -3,6 +3,7 @@ import { pushEntriesBody, sinceQuery } from "../../src/wire";
 import { timestamp } from "../crypto";
 import { entriesJson, saveEntries } from "../entries/store";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
+import { notModified } from "../sync/changes";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
@@ -12,10 +13,14 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/entries",
     { preValidation: [signedIn], schema: { querystring: sinceQuery } },
     async (request, reply) => {
+      const user = callerOf(request);
+      const { since } = request.query;
+      // A device that already holds the latest hears so in a few bytes.
+      if (notModified(request, reply, user, `entries?${since ?? ""}`)) return reply.send();
       const now = timestamp(deps.now());
       return reply
         .type("application/json; charset=utf-8")
-        .send(await entriesJson(db, callerOf(request).id, now, request.query.since));
+        .send(await entriesJson(db, user.id, now, since));
     },
   );
 
