@@ -26,6 +26,15 @@ const joinedSql = {
   postgres: [`${JOINED}$1`, `${JOINED}$1 AND stored_at > $2`],
 };
 
+async function joinedRecords(db: Db, userId: string, since?: string): Promise<string> {
+  const texts = joinedSql[onPostgres(db) ? "postgres" : "sqlite"];
+  const query = since
+    ? CompiledQuery.raw(texts[1], [userId, since])
+    : CompiledQuery.raw(texts[0], [userId]);
+  const { rows } = await db.executeQuery<{ body: string | null }>(query);
+  return rows[0]?.body ?? "";
+}
+
 /** The pull's answer as JSON text, joined from the stored records without decoding them. */
 export async function entriesJson(
   db: Db,
@@ -33,13 +42,64 @@ export async function entriesJson(
   now: string,
   since?: string,
 ): Promise<string> {
-  const texts = joinedSql[onPostgres(db) ? "postgres" : "sqlite"];
-  const query = since
-    ? CompiledQuery.raw(texts[1], [userId, since])
-    : CompiledQuery.raw(texts[0], [userId]);
-  const { rows } = await db.executeQuery<{ body: string | null }>(query);
-  return `{"entries":[${rows[0]?.body ?? ""}],"now":${JSON.stringify(now)}}`;
+  return `{"entries":[${await joinedRecords(db, userId, since)}],"now":${JSON.stringify(now)}}`;
 }
+
+/**
+ * The joined records of recent pulls, by account and `since`, with the change count read before
+ * they were. Rows read after a count are at least as new as it, so they answer any later pull
+ * that reads the same count; a write by any process moves the count on and misses here.
+ */
+export class PullCache {
+  private readonly held = new Map<string, { count: number; body: Buffer }>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  async answer(
+    db: Db,
+    user: { id: string; change_count: number },
+    now: string,
+    since?: string,
+  ): Promise<Buffer> {
+    const key = `${user.id}\u0000${since ?? ""}`;
+    let hit = this.held.get(key);
+    if (hit && hit.count !== user.change_count) {
+      this.drop(key);
+      hit = undefined;
+    }
+    if (!hit) {
+      hit = {
+        count: user.change_count,
+        body: Buffer.from(await joinedRecords(db, user.id, since)),
+      };
+      this.keep(key, hit);
+    } else {
+      // Most recently used last, so the oldest goes first when room is needed.
+      this.held.delete(key);
+      this.held.set(key, hit);
+    }
+    return Buffer.concat([HEAD, hit.body, Buffer.from(`],"now":${JSON.stringify(now)}}`)]);
+  }
+
+  private keep(key: string, entry: { count: number; body: Buffer }) {
+    this.drop(key);
+    if (entry.body.length > this.maxBytes) return;
+    this.held.set(key, entry);
+    this.bytes += entry.body.length;
+    for (const [oldest] of this.held) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string) {
+    const entry = this.held.get(key);
+    if (!entry) return;
+    this.held.delete(key);
+    this.bytes -= entry.body.length;
+  }
+}
+const HEAD = Buffer.from(`{"entries":[`);
 
 const ENTRY_FIELDS = Object.keys(entryRecord.shape) as (keyof EntryRecord)[];
 

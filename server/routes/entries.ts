@@ -1,13 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import { pushEntriesBody, sinceQuery } from "../../src/wire";
 import { timestamp } from "../crypto";
-import { entriesJson, saveEntries } from "../entries/store";
+import { PullCache, saveEntries } from "../entries/store";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
 import { notModified } from "../sync/changes";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
   const api = wired(app);
+  const pulls = new PullCache();
 
   api.get(
     "/api/entries",
@@ -20,7 +21,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
       const now = timestamp(deps.now());
       return reply
         .type("application/json; charset=utf-8")
-        .send(await entriesJson(db, user.id, now, since));
+        .send(await pulls.answer(db, user, now, since));
     },
   );
 
