@@ -1,7 +1,10 @@
 // The sync routes under load on loopback: the pull of an account holding three years of entries,
 // a repeated pull by a device that holds the latest data already, and the push of one day, each
-// against a bare route of the same app doing the least that answer needs. On SQLite, and on
-// PostgreSQL too when TEST_DATABASE_URL (or BENCH_DATABASE_URL) names one.
+// against a bare route of the same app doing the least that answer needs: sending the same bytes,
+// answering 304, and for the push the same durable work written with the raw driver (the same
+// session lookup and one upsert, prepared statements, the same database settings). On SQLite, and
+// on PostgreSQL too when TEST_DATABASE_URL (or BENCH_DATABASE_URL) names one. Each pair is run
+// several times, bare and real in turn, and the median ratio printed.
 import { fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -12,7 +15,8 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app";
 import { newUserRow } from "../server/auth/links";
 import { createSession, sessionCookieName } from "../server/auth/sessions";
-import { timestamp } from "../server/crypto";
+import BetterSqlite3 from "better-sqlite3";
+import { hashToken, timestamp } from "../server/crypto";
 import { migrate, openDatabase } from "../server/db";
 import { testSettings } from "../server/settings";
 
@@ -33,7 +37,8 @@ interface CannonOptions {
 type Cannon = (opts: CannonOptions) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
 
-const SECONDS = 3;
+const SECONDS = 2;
+const RUNS = 3;
 const CONNECTIONS = 10;
 const YEARS = 3;
 // The share of the bare route's rate each sync route must keep: the issue's goals.
@@ -87,6 +92,9 @@ async function serve(onPostgres: boolean) {
   await migrate(db);
   const settings = testSettings({ publicOrigin: "http://127.0.0.1" });
 
+  const floor = onPostgres ? await postgresFloor(url) : sqliteFloor(url.slice("sqlite:".length));
+  const cookieName = sessionCookieName(settings);
+
   let pullBytes: Buffer = Buffer.alloc(0);
   const app: FastifyInstance = await buildApp(settings, db, {
     log: false,
@@ -96,9 +104,14 @@ async function serve(onPostgres: boolean) {
         reply.type("application/json; charset=utf-8").send(pullBytes),
       );
       a.get("/bench/unchanged", async (_req, reply) => reply.code(304).send());
-      a.put("/bench/push", async (req) => {
-        void req.body;
-        return { now: timestamp(new Date()) };
+      a.put("/bench/push", async (req, reply) => {
+        const token = req.cookies[cookieName];
+        const body = req.body as { entries: (typeof entries)[number][] };
+        const e = body.entries[0];
+        if (!token || !e) return reply.code(400).send();
+        const now = timestamp(new Date());
+        if (!(await floor(hashToken(token), e, now))) return reply.code(401).send();
+        return { now };
       });
     },
   });
@@ -134,10 +147,62 @@ async function serve(onPostgres: boolean) {
   process.once("disconnect", async () => {
     await app.close();
     await db.destroy();
+    await floor.close();
     await dropSchema();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   });
+}
+
+type Entry = (typeof entries)[number];
+interface Floor {
+  (tokenHash: string, e: Entry, storedAt: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+const SESSION_SQL = (p: string) =>
+  `SELECT users.*, sessions.last_used_at FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ${p}`;
+const UPSERT_SQL = (p: (n: number) => string) =>
+  `INSERT INTO entries (user_id, day, record, updated_at, stored_at) VALUES (${[1, 2, 3, 4, 5].map(p).join(", ")})
+   ON CONFLICT (user_id, day) DO UPDATE SET record = excluded.record, updated_at = excluded.updated_at,
+   stored_at = excluded.stored_at WHERE entries.updated_at < excluded.updated_at`;
+
+/** The push's floor on SQLite: its own connection, the app's settings, two prepared statements. */
+function sqliteFloor(path: string): Floor {
+  const raw = new BetterSqlite3(path);
+  raw.pragma("journal_mode = WAL");
+  raw.pragma("foreign_keys = ON");
+  raw.pragma("busy_timeout = 5000");
+  const session = raw.prepare(SESSION_SQL("?"));
+  const upsert = raw.prepare(UPSERT_SQL(() => "?"));
+  const write = raw.transaction((row: unknown[]) => upsert.run(...row));
+  const floor = async (tokenHash: string, e: Entry, storedAt: string) => {
+    const user = session.get(tokenHash) as { id: string } | undefined;
+    if (!user) return false;
+    write([user.id, e.day, JSON.stringify(e), e.updatedAt, storedAt]);
+    return true;
+  };
+  return Object.assign(floor, { close: async () => void raw.close() });
+}
+
+/** The push's floor on PostgreSQL: a pool of the same size, two named prepared statements. */
+async function postgresFloor(url: string): Promise<Floor> {
+  const { default: pg } = await import("pg");
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const session = SESSION_SQL("$1");
+  const upsert = UPSERT_SQL((n) => `$${n}`);
+  const floor = async (tokenHash: string, e: Entry, storedAt: string) => {
+    const found = await pool.query({ name: "floor-session", text: session, values: [tokenHash] });
+    const user = found.rows[0] as { id: string } | undefined;
+    if (!user) return false;
+    await pool.query({
+      name: "floor-upsert",
+      text: upsert,
+      values: [user.id, e.day, JSON.stringify(e), e.updatedAt, storedAt],
+    });
+    return true;
+  };
+  return Object.assign(floor, { close: () => pool.end() });
 }
 
 interface Ready {
@@ -195,36 +260,59 @@ async function measure(onPostgres: boolean) {
     return result.requests.average;
   };
 
-  const line = (what: string, rate: number, bare: number, budget: number) => {
-    const ratio = rate / bare;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  /** Bare and real in turn, RUNS times; the median of the ratios, beside the median rates. */
+  const pair = async (
+    what: string,
+    budget: number,
+    bare: () => Promise<number>,
+    real: () => Promise<number>,
+  ) => {
+    const bares: number[] = [];
+    const reals: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const b = await bare();
+      const r = await real();
+      bares.push(b);
+      reals.push(r);
+      ratios.push(r / b);
+    }
+    const ratio = median(ratios);
     console.log(
-      `${what.padEnd(44)} ${`${rate.toFixed(0)}/s`.padStart(9)} of ${`${bare.toFixed(0)}/s`.padStart(7)} = ${ratio.toFixed(2).padStart(5)}   budget ≥ ${budget.toFixed(2)}  ${ratio >= budget ? "ok" : "OVER BUDGET"}`,
+      `${what.padEnd(44)} ${`${median(reals).toFixed(0)}/s`.padStart(9)} of ${`${median(bares).toFixed(0)}/s`.padStart(7)} = ${ratio.toFixed(2).padStart(5)}   budget ≥ ${budget.toFixed(2)}  ${ratio >= budget ? "ok" : "OVER BUDGET"}`,
     );
   };
 
   try {
     console.log(
-      `${onPostgres ? "PostgreSQL" : "SQLite"} — pull: ${entries.length} entries, ${(ready.pullSize / 1024).toFixed(0)} KiB; ${SECONDS} s each, ${CONNECTIONS} connections`,
+      `${onPostgres ? "PostgreSQL" : "SQLite"} — pull: ${entries.length} entries, ${(ready.pullSize / 1024).toFixed(0)} KiB; ${SECONDS} s each, ${CONNECTIONS} connections, median of ${RUNS}`,
     );
     // A short warm-up so the first measurement does not pay for compilation.
-    await autocannon({
-      url: `${base}/api/entries`,
-      duration: 1,
-      connections: CONNECTIONS,
-      headers,
-    });
-    const bareGet = await run("/bench/pull");
-    const pull = await run("/api/entries");
-    line("GET /api/entries (3 years) vs same bytes", pull, bareGet, PULL_BUDGET);
+    for (const url of ["/api/entries", "/bench/pull"]) {
+      await autocannon({ url: base + url, duration: 1, connections: CONNECTIONS, headers });
+    }
+    await pair(
+      "GET /api/entries (3 years) vs same bytes",
+      PULL_BUDGET,
+      () => run("/bench/pull"),
+      () => run("/api/entries"),
+    );
     // The device sends back the tag of what it holds; with no tag from the server, the whole
     // pull is sent again, and the figure shows it.
     const tag = ready.etag ?? '"none"';
-    const bare304 = await run("/bench/unchanged", "GET", false, { "if-none-match": tag });
-    const repeat = await run("/api/entries", "GET", false, { "if-none-match": tag });
-    line("GET /api/entries again, unchanged vs 304", repeat, bare304, NOT_MODIFIED_BUDGET);
-    const barePut = await run("/bench/push", "PUT", true);
-    const push = await run("/api/entries", "PUT", true);
-    line("PUT /api/entries (one day) vs parse only", push, barePut, PUSH_BUDGET);
+    await pair(
+      "GET /api/entries again, unchanged vs 304",
+      NOT_MODIFIED_BUDGET,
+      () => run("/bench/unchanged", "GET", false, { "if-none-match": tag }),
+      () => run("/api/entries", "GET", false, { "if-none-match": tag }),
+    );
+    await pair(
+      "PUT /api/entries (one day) vs raw driver",
+      PUSH_BUDGET,
+      () => run("/bench/push", "PUT", true),
+      () => run("/api/entries", "PUT", true),
+    );
   } finally {
     child.disconnect();
   }

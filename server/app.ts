@@ -4,7 +4,6 @@ import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
-import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
@@ -32,6 +31,7 @@ import medsRoutes from "./routes/meds";
 import modRoutes from "./routes/mod";
 import peopleRoutes from "./routes/people";
 import postsRoutes from "./routes/posts";
+import { securityHeaders } from "./securityHeaders";
 import type { Settings } from "./settings";
 
 /**
@@ -154,7 +154,7 @@ export async function buildApp(
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(helmet, {
+  const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -180,6 +180,10 @@ export async function buildApp(
       : false,
     // Same-origin form posts must still carry Origin (no-referrer would make it "null").
     referrerPolicy: { policy: "same-origin" },
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   registerOriginRule(app, settings);

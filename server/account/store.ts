@@ -7,6 +7,7 @@ import { entriesOf } from "../entries/store";
 import { isAdmin, type RouteDeps, type UserRow } from "../http";
 import { doseEventsOf, medRowsOf } from "../meds/store";
 import type { Settings } from "../settings";
+import { countedChange } from "../sync/changes";
 import { EXPORT_FORMAT, EXPORT_VERSION } from "../../src/wire";
 
 function json<T>(text: string | null): T | null {
@@ -54,7 +55,12 @@ export async function updateAccount(
   if (body.periodStarts !== undefined) set.period_starts = JSON.stringify(body.periodStarts);
   if (body.reminders !== undefined) set.reminders = JSON.stringify(body.reminders);
   if (body.symptomNames !== undefined) set.symptom_names = JSON.stringify(body.symptomNames);
-  await db.updateTable("users").set(set).where("id", "=", userId).execute();
+  // One statement: the settings and the count of the change land together.
+  await db
+    .updateTable("users")
+    .set({ ...set, ...countedChange })
+    .where("id", "=", userId)
+    .execute();
 }
 
 /** Removes the account and every row that belongs to it, in one transaction. */

@@ -1,5 +1,6 @@
 import { hashToken, newId, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
+import type { Insertable } from "kysely";
 import type { UsersTable } from "../db/schema";
 import type { UserRow } from "../http";
 
@@ -7,7 +8,11 @@ export const LINK_MINUTES = 15;
 const MINUTE_MS = 60 * 1000;
 
 /** The row of a new account: its address and when it was opened, nothing chosen yet. */
-export function newUserRow(email: string, createdAt: string, isModerator = false): UsersTable {
+export function newUserRow(
+  email: string,
+  createdAt: string,
+  isModerator = false,
+): Insertable<UsersTable> {
   return {
     id: newId(),
     email,

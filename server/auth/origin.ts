@@ -31,13 +31,15 @@ export function registerOriginRule(app: FastifyInstance, settings: Settings): vo
     if (cors) {
       reply.header("Access-Control-Allow-Origin", origin);
       reply.header("Access-Control-Allow-Credentials", "true");
+      // The app reads a pull's tag to send it back, and the server's time of a 304.
+      reply.header("Access-Control-Expose-Headers", "ETag, Date");
     }
     reply.header("Vary", "Origin");
 
     if (request.method === "OPTIONS") {
       if (cors) {
         reply.header("Access-Control-Allow-Methods", "GET, POST, PUT, PATCH, DELETE");
-        reply.header("Access-Control-Allow-Headers", "Content-Type");
+        reply.header("Access-Control-Allow-Headers", "Content-Type, If-None-Match");
         reply.header("Access-Control-Max-Age", "600");
       }
       return reply.code(204).send();

@@ -1,3 +1,5 @@
+import type { Generated } from "kysely";
+
 // Table types of the database, as Kysely sees them. Column names are snake_case; times are
 // `Timestamp` texts (UTC, milliseconds, trailing Z) so they compare as text in both dialects;
 // flags are integers 0/1 and structured values are JSON texts, for the same reason.
@@ -18,6 +20,8 @@ export interface UsersTable {
   /** JSON map of symptom key → rename. */
   symptom_names: string | null;
   created_at: string;
+  /** How many writes the account's synced data has had; the pulls' tags are made from it. */
+  change_count: Generated<number>;
 }
 
 export interface SessionsTable {

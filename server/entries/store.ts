@@ -1,9 +1,12 @@
 // Where a user's day entries are kept: one row per day, its record stored as the wire's JSON.
 import { entryRecord, type EntryRecord } from "../../src/wire";
+import { CompiledQuery, PostgresAdapter } from "kysely";
 import type { Db } from "../db";
+import { countChange } from "../sync/changes";
 
-// Rows per INSERT: well inside SQLite's limit on bound values.
-const CHUNK = 500;
+function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 function entryRows(db: Db, userId: string, since?: string) {
   let query = db.selectFrom("entries").select("record").where("user_id", "=", userId);
@@ -15,19 +18,88 @@ export async function entriesOf(db: Db, userId: string, since?: string): Promise
   return (await entryRows(db, userId, since)).map((r) => JSON.parse(r.record) as EntryRecord);
 }
 
-/**
- * The pull's answer as JSON text, joined from the stored records without decoding them: the
- * pull of years of entries is the server's heaviest read.
- */
+// The pull is the server's heaviest read: the database joins the stored records into one text,
+// so no row is made into an object on the way out. Both dialects know string_agg with an order.
+const JOINED = `SELECT string_agg(record, ',' ORDER BY day) AS body FROM entries WHERE user_id = `;
+const joinedSql = {
+  sqlite: [`${JOINED}?`, `${JOINED}? AND stored_at > ?`],
+  postgres: [`${JOINED}$1`, `${JOINED}$1 AND stored_at > $2`],
+};
+
+async function joinedRecords(db: Db, userId: string, since?: string): Promise<string> {
+  const texts = joinedSql[onPostgres(db) ? "postgres" : "sqlite"];
+  const query = since
+    ? CompiledQuery.raw(texts[1], [userId, since])
+    : CompiledQuery.raw(texts[0], [userId]);
+  const { rows } = await db.executeQuery<{ body: string | null }>(query);
+  return rows[0]?.body ?? "";
+}
+
+/** The pull's answer as JSON text, joined from the stored records without decoding them. */
 export async function entriesJson(
   db: Db,
   userId: string,
   now: string,
   since?: string,
 ): Promise<string> {
-  const rows = await entryRows(db, userId, since);
-  return `{"entries":[${rows.map((r) => r.record).join(",")}],"now":${JSON.stringify(now)}}`;
+  return `{"entries":[${await joinedRecords(db, userId, since)}],"now":${JSON.stringify(now)}}`;
 }
+
+/**
+ * The joined records of recent pulls, by account and `since`, with the change count read before
+ * they were. Rows read after a count are at least as new as it, so they answer any later pull
+ * that reads the same count; a write by any process moves the count on and misses here.
+ */
+export class PullCache {
+  private readonly held = new Map<string, { count: number; body: Buffer }>();
+  private bytes = 0;
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  async answer(
+    db: Db,
+    user: { id: string; change_count: number },
+    now: string,
+    since?: string,
+  ): Promise<Buffer> {
+    const key = `${user.id}\u0000${since ?? ""}`;
+    let hit = this.held.get(key);
+    if (hit && hit.count !== user.change_count) {
+      this.drop(key);
+      hit = undefined;
+    }
+    if (!hit) {
+      hit = {
+        count: user.change_count,
+        body: Buffer.from(await joinedRecords(db, user.id, since)),
+      };
+      this.keep(key, hit);
+    } else {
+      // Most recently used last, so the oldest goes first when room is needed.
+      this.held.delete(key);
+      this.held.set(key, hit);
+    }
+    return Buffer.concat([HEAD, hit.body, Buffer.from(`],"now":${JSON.stringify(now)}}`)]);
+  }
+
+  private keep(key: string, entry: { count: number; body: Buffer }) {
+    this.drop(key);
+    if (entry.body.length > this.maxBytes) return;
+    this.held.set(key, entry);
+    this.bytes += entry.body.length;
+    for (const [oldest] of this.held) {
+      if (this.bytes <= this.maxBytes) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string) {
+    const entry = this.held.get(key);
+    if (!entry) return;
+    this.held.delete(key);
+    this.bytes -= entry.body.length;
+  }
+}
+const HEAD = Buffer.from(`{"entries":[`);
 
 const ENTRY_FIELDS = Object.keys(entryRecord.shape) as (keyof EntryRecord)[];
 
@@ -51,6 +123,23 @@ function latestPerDay<T extends { day: string; updatedAt: string }>(entries: T[]
   return [...byDay.values()];
 }
 
+// The push: one statement of fixed text whatever the number of days (they go as one JSON
+// parameter), so its prepared form is reused. A day already held with a later or equal change
+// time keeps its own: two devices may push one day in any order.
+const UPSERT = (user: string, storedAt: string, list: string, each: string, from: string) => `
+  INSERT INTO entries (user_id, day, record, updated_at, stored_at)
+  SELECT ${user}, ${each}->>'day', ${each}->>'record', ${each}->>'updatedAt', ${storedAt}
+  FROM ${from.replace("LIST", list)} WHERE true
+  ON CONFLICT (user_id, day) DO UPDATE SET
+    record = excluded.record, updated_at = excluded.updated_at, stored_at = excluded.stored_at
+  WHERE entries.updated_at < excluded.updated_at`;
+const SQLITE_UPSERT = UPSERT("?", "?", "?", "value", "json_each(LIST)");
+// On PostgreSQL the count moves on in the same statement, only when a day was written: the push
+// is one round trip after the session's.
+const POSTGRES_UPSERT = `WITH up AS (${UPSERT("$1", "$2", "$3::json", "e", "json_array_elements(LIST) AS e")}
+  RETURNING 1)
+  UPDATE users SET change_count = change_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM up)`;
+
 /** Stores pushed entries; a day already held with a later or equal change time keeps its own. */
 export async function saveEntries(
   db: Db,
@@ -58,31 +147,19 @@ export async function saveEntries(
   entries: EntryRecord[],
   storedAt: string,
 ): Promise<void> {
-  const rows = latestPerDay(entries).map((e) => ({
-    user_id: userId,
+  const days = latestPerDay(entries).map((e) => ({
     day: e.day,
     record: storedEntry(e),
-    updated_at: e.updatedAt,
-    stored_at: storedAt,
+    updatedAt: e.updatedAt,
   }));
-  if (rows.length === 0) return;
+  if (days.length === 0) return;
+  const list = JSON.stringify(days);
+  if (onPostgres(db)) {
+    await db.executeQuery(CompiledQuery.raw(POSTGRES_UPSERT, [userId, storedAt, list]));
+    return;
+  }
   await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < rows.length; i += CHUNK) {
-      await trx
-        .insertInto("entries")
-        .values(rows.slice(i, i + CHUNK))
-        .onConflict((oc) =>
-          oc
-            .columns(["user_id", "day"])
-            .doUpdateSet((eb) => ({
-              record: eb.ref("excluded.record"),
-              updated_at: eb.ref("excluded.updated_at"),
-              stored_at: eb.ref("excluded.stored_at"),
-            }))
-            // Two devices may push one day in any order: only a later change replaces it.
-            .where("entries.updated_at", "<", (eb) => eb.ref("excluded.updated_at")),
-        )
-        .execute();
-    }
+    const done = await trx.executeQuery(CompiledQuery.raw(SQLITE_UPSERT, [userId, storedAt, list]));
+    if (Number(done.numAffectedRows ?? 0) > 0) await countChange(trx, userId);
   });
 }

@@ -4,6 +4,7 @@
 import { EXPORT_FORMAT, EXPORT_VERSION, importFile, type ImportFile } from "../../src/wire";
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
+import { countChange } from "../sync/changes";
 import { HttpError, type UserRow } from "../http";
 
 export { EXPORT_FORMAT, EXPORT_VERSION };
@@ -338,6 +339,7 @@ export async function mergeImport(
           .execute();
       }
     }
+    await countChange(trx, user.id);
   });
   return { taken, kept };
 }

@@ -1,6 +1,7 @@
 // Where a user's medications and dose marks are kept, and the medications they deleted.
 import type { DoseEventRecord, MedRow } from "../../src/wire";
 import type { Db } from "../db";
+import { countChange } from "../sync/changes";
 
 const CHUNK = 500;
 
@@ -117,6 +118,7 @@ export async function saveMedsAndEvents(
         )
         .execute();
     }
+    if (uniqueMeds.length > 0 || uniqueEvents.length > 0) await countChange(trx, userId);
   });
 }
 
@@ -134,5 +136,6 @@ export async function deleteMed(
       .values({ user_id: userId, slug, deleted_at: deletedAt })
       .onConflict((oc) => oc.columns(["user_id", "slug"]).doNothing())
       .execute();
+    await countChange(trx, userId);
   });
 }

@@ -2,22 +2,28 @@ import type { FastifyInstance } from "fastify";
 import { pushMedEventsBody, sinceQuery, slugParams } from "../../src/wire";
 import { timestamp } from "../crypto";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
+import { notModified } from "../sync/changes";
 import { deleteMed, doseEventsOf, medRowsOf, saveMedsAndEvents } from "../meds/store";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
   const api = wired(app);
 
-  api.get("/api/meds", { preValidation: [signedIn] }, async (request) => ({
-    meds: await medRowsOf(db, callerOf(request).id),
-  }));
+  api.get("/api/meds", { preValidation: [signedIn] }, async (request, reply) => {
+    const user = callerOf(request);
+    if (notModified(request, reply, user, "meds")) return reply.send();
+    return { meds: await medRowsOf(db, user.id) };
+  });
 
   api.get(
     "/api/meds/events",
     { preValidation: [signedIn], schema: { querystring: sinceQuery } },
-    async (request) => ({
-      events: await doseEventsOf(db, callerOf(request).id, request.query.since),
-    }),
+    async (request, reply) => {
+      const user = callerOf(request);
+      const { since } = request.query;
+      if (notModified(request, reply, user, `meds/events?${since ?? ""}`)) return reply.send();
+      return { events: await doseEventsOf(db, user.id, since) };
+    },
   );
 
   api.put(

@@ -68,13 +68,22 @@ export interface ImportAnswer {
   kept: Record<string, number>;
 }
 
+/** A pull's answer: its tag to send back next time, or word that what is held is still the latest. */
+export type Tagged<A> = (A & { tag?: string; unchanged?: undefined }) | Unchanged;
+export interface Unchanged {
+  unchanged: true;
+  /** The server's time of the answer, when it gave one. */
+  now?: string;
+}
+
 export interface ApiClient {
   /** `fromApp`: asked for from the phone shell, so a browser that opens the link hands back to it. */
   requestLink(email: string, consent: boolean, fromApp?: boolean): Promise<RequestLinkAnswer>;
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
   patchMe(body: SettingsPayload | DisplayNamePatch): Promise<unknown>;
-  pullEntries(since?: string): Promise<PullEntriesAnswer>;
+  /** `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged. */
+  pullEntries(since?: string, held?: string): Promise<Tagged<PullEntriesAnswer>>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
   pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;
   pushMedEvents(meds: MedRow[], events: DoseEventRecord[]): Promise<unknown>;
@@ -111,17 +120,30 @@ export function createApiClient(
   origin: string = apiOrigin(),
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): ApiClient {
-  async function call<T>(method: Method, path: string, body?: object): Promise<T> {
+  async function call<T>(
+    method: Method,
+    path: string,
+    body?: object,
+    /** For a pull that is tagged: the tag held (null for none); its answer then carries its own. */
+    held?: string | null,
+  ): Promise<T> {
     const init: RequestInit = { method, credentials: "include" };
     if (method === "POST" || method === "PUT" || method === "PATCH") {
       init.headers = { "Content-Type": "application/json" };
       init.body = JSON.stringify(body ?? {});
     }
+    if (typeof held === "string") init.headers = { "If-None-Match": held };
     let res: Response;
     try {
       res = await fetchImpl(origin + path, init);
     } catch (e) {
       throw new ApiError(e instanceof Error ? e.message : "network error");
+    }
+    if (typeof held === "string" && res.status === 304) {
+      const date = Date.parse(res.headers?.get?.("Date") ?? "");
+      const unchanged: Unchanged = { unchanged: true };
+      if (!Number.isNaN(date)) unchanged.now = new Date(date).toISOString();
+      return unchanged as T;
     }
     if (!res.ok) {
       const detail = await res
@@ -140,7 +162,9 @@ export function createApiClient(
     if (!text) return {} as T;
     try {
       const parsed: unknown = JSON.parse(text);
-      return (parsed !== null && typeof parsed === "object" ? parsed : {}) as T;
+      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {} as T;
+      const tag = held !== undefined ? res.headers?.get?.("ETag") : null;
+      return (tag ? { ...parsed, tag } : parsed) as T;
     } catch {
       return {} as T;
     }
@@ -158,8 +182,17 @@ export function createApiClient(
       return { ...a, user: a.user ?? null };
     },
     patchMe: (body) => call("PATCH", "/api/me", body),
-    pullEntries: (since) =>
-      withList(call("GET", withSince("/api/entries", since)), "entries", (r) => r.readEntries),
+    pullEntries: (since, held) =>
+      withList(
+        call<Tagged<PullEntriesAnswer>>(
+          "GET",
+          withSince("/api/entries", since),
+          undefined,
+          held ?? null,
+        ) as Promise<PullEntriesAnswer>,
+        "entries",
+        (r) => r.readEntries,
+      ) as Promise<Tagged<PullEntriesAnswer>>,
     pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
     pullMedEvents: (since) =>
       withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),

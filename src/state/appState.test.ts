@@ -241,6 +241,7 @@ describe("saving the record", () => {
     pendingMedDeletes: ["m9"],
     settingsDirty: true,
     lastSync: "2025-03-14T12:00:00.000Z",
+    entriesTag: '"abc.4"',
     user: { email: "a@example.org", isAdmin: true, isModerator: false, anchor: "2025-02-20" },
     authChecked: false,
     anchor: "2025-02-20",

@@ -100,6 +100,8 @@ export interface AppState {
   pendingMedDeletes: string[];
   settingsDirty: boolean;
   lastSync: Timestamp | null;
+  /** The tag of the entries pull last merged into this record; it goes wherever the record goes. */
+  entriesTag: string | null;
   // Session
   user: ServerUser | null;
   authChecked: boolean;
@@ -156,6 +158,7 @@ export function defaultAppState(today: Date = new Date()): AppState {
     pendingMedDeletes: [],
     settingsDirty: false,
     lastSync: null,
+    entriesTag: null,
     user: null,
     authChecked: false,
     anchor,
@@ -287,6 +290,7 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   pendingMedDeletes: listOf(isText),
   settingsDirty: bool,
   lastSync: textOrNull,
+  entriesTag: textOrNull,
   user,
   authChecked: (_v, d) => d,
   anchor: (v, d) => (isIsoDate(v) ? v : d),

@@ -162,15 +162,34 @@ export function adoptSession(ctx: SessionContext, session: Session, fresh: AppSt
   });
 }
 
-/** Merges the account's entries; false when the answer is unreadable or no longer wanted. */
-export async function pullEntries(ctx: SessionContext, run: CheckRun): Promise<boolean> {
-  const pulled = await ctx.api.pullEntries();
+/**
+ * Merges the account's entries; false when the answer is unreadable or no longer wanted. The pull
+ * names the tag of the last answer this record merged; "unchanged" then means the record already
+ * holds the latest and there is nothing to merge. A record that changed hands meanwhile (its tag
+ * is no longer the one sent) is pulled again in full: a 304 must never stand for data not held.
+ */
+export async function pullEntries(
+  ctx: SessionContext,
+  run: CheckRun,
+  withTag = true,
+): Promise<boolean> {
+  const held = withTag ? (ctx.getState().entriesTag ?? undefined) : undefined;
+  const pulled = await ctx.api.pullEntries(undefined, held);
   if (run.cancelled()) return false;
+  if (pulled?.unchanged) {
+    if (held === undefined || ctx.getState().entriesTag !== held) {
+      return withTag ? pullEntries(ctx, run, false) : false;
+    }
+    if (typeof pulled.now === "string") ctx.set({ lastSync: pulled.now });
+    return true;
+  }
   if (!pulled || !Array.isArray(pulled.entries)) return false;
   const at = ctx.now();
+  const entries = pulled.entries;
   ctx.set((l) => ({
-    ...mergePulledEntries(l, pulled.entries, at),
+    ...mergePulledEntries(l, entries, at),
     ...(typeof pulled.now === "string" ? { lastSync: pulled.now } : {}),
+    entriesTag: typeof pulled.tag === "string" ? pulled.tag : null,
   }));
   return true;
 }

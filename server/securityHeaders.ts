@@ -1,0 +1,35 @@
+// The security headers of every answer. They depend on the settings only, so they are worked out
+// once at start-up and copied onto each answer, rather than running the header middleware anew on
+// every request.
+import helmet, { type HelmetOptions } from "helmet";
+
+type HeaderSink = {
+  setHeader(name: string, value: string | number | readonly string[]): void;
+  removeHeader(name: string): void;
+};
+
+/** The headers the middleware would set, by lower-case name. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const sink: HeaderSink = {
+    setHeader(name, value) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : String(value);
+    },
+    removeHeader(name) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let done = false;
+  const middleware = helmet(options) as unknown as (
+    req: object,
+    res: HeaderSink,
+    next: (err?: unknown) => void,
+  ) => void;
+  middleware({}, sink, (err) => {
+    if (err) throw err;
+    done = true;
+  });
+  // Options that need the request (a nonce per answer) cannot be worked out once.
+  if (!done) throw new Error("the security headers depend on the request");
+  return headers;
+}
