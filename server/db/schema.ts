@@ -1,3 +1,4 @@
+import type { Generated } from "kysely";
 // Table types of the database, as Kysely sees them. Column names are snake_case; times are
 // `Timestamp` texts (UTC, milliseconds, trailing Z) so they compare as text in both dialects;
 // flags are integers 0/1 and structured values are JSON texts, for the same reason.
@@ -18,6 +19,8 @@ export interface UsersTable {
   /** JSON map of symptom key → rename. */
   symptom_names: string | null;
   created_at: string;
+  /** How many days the account has entries for; kept by the database as entries come and go. */
+  days_logged?: number;
 }
 
 export interface SessionsTable {
@@ -126,6 +129,9 @@ export interface PostsTable {
   status: ReviewStatus;
   created_at: string;
   decided_at: string | null;
+  /** Votes and visible replies, kept by the database as they change, so the feed never counts. */
+  vote_count: Generated<number>;
+  reply_count: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -138,6 +144,7 @@ export interface CommentsTable {
   status: ReviewStatus;
   created_at: string;
   decided_at: string | null;
+  vote_count: Generated<number>;
 }
 
 export type TargetType = "post" | "comment";
