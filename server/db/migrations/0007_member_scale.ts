@@ -172,6 +172,10 @@ export const memberScale: Migration = {
     await db.schema.dropIndex("comments_status").execute();
     await db.schema.dropIndex("posts_status").execute();
 
+    // The admin search by the start of an address compares bytes, whatever the database's collation.
+    if (postgres)
+      await sql`CREATE INDEX users_email_bytes ON users (email COLLATE "C")`.execute(db);
+
     if (postgres) await postgresTriggers(db);
     else await sqliteTriggers(db);
   },
