@@ -2,7 +2,9 @@
 // deletion, and the administrators' list of accounts and roles.
 import type { AdminUserRecord, ServerUser, SettingsPayload } from "../../src/wire";
 import { hashToken, timestamp } from "../crypto";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db";
+import { encodeCursor, type FeedCursor } from "../community/circle";
 import { entriesOf } from "../entries/store";
 import { isAdmin, type RouteDeps, type UserRow } from "../http";
 import { doseEventsOf, medRowsOf } from "../meds/store";
@@ -179,25 +181,62 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
   };
 }
 
+function postgresDb(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 /** What the app shows for an account that has not chosen a region: the app's own default. */
 const DEFAULT_REGION = "UK & Ireland";
 
-/** Accounts and roles only: nothing an account logs is read here, only how many days it has. */
-export async function adminUsers(db: Db, settings: Settings): Promise<AdminUserRecord[]> {
-  const rows = await db
+/** Accounts in one page of the admin list. */
+export const ADMIN_PAGE = 50;
+
+/**
+ * Accounts and roles only: nothing an account logs is read here, only how many days it has, which
+ * the database keeps on the account. Oldest account first, or, with a search, the accounts whose
+ * address starts with it in address order; one index range per page either way.
+ */
+export async function adminUsers(
+  db: Db,
+  settings: Settings,
+  opts: { q?: string; cursor?: FeedCursor; limit?: number } = {},
+): Promise<{ users: AdminUserRecord[]; next: string | null }> {
+  const limit = opts.limit ?? ADMIN_PAGE;
+  let query = db
     .selectFrom("users as u")
-    .select(["u.email", "u.display_name", "u.anchor", "u.is_moderator", "u.created_at", "u.region"])
-    .select((eb) =>
-      eb
-        .selectFrom("entries as e")
-        .whereRef("e.user_id", "=", "u.id")
-        .select((e) => e.fn.countAll().as("n"))
-        .as("days_logged"),
-    )
-    .orderBy("u.created_at")
-    .orderBy("u.email")
-    .execute();
-  const users = rows.map((r): AdminUserRecord => ({
+    .select([
+      "u.id",
+      "u.email",
+      "u.display_name",
+      "u.anchor",
+      "u.is_moderator",
+      "u.created_at",
+      "u.region",
+      "u.days_logged",
+    ]);
+  const q = opts.q?.toLowerCase();
+  const c = opts.cursor;
+  if (q) {
+    // A prefix is the range from itself to itself followed by the highest character, compared
+    // byte by byte so that PostgreSQL's collation cannot reorder it.
+    const email = postgresDb(db) ? sql`u.email COLLATE "C"` : sql`u.email`;
+    query = query
+      .where(sql<boolean>`${email} >= ${q}`)
+      .where(sql<boolean>`${email} < ${`${q}\u{10ffff}`}`);
+    if (c) query = query.where(sql<boolean>`${email} > ${c.id}`);
+    query = query.orderBy(email);
+  } else {
+    if (c) query = query.where(sql<boolean>`(u.created_at, u.id) > (${c.at}, ${c.id})`);
+    query = query.orderBy("u.created_at").orderBy("u.id");
+  }
+  const rows = await query.limit(limit + 1).execute();
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const next =
+    rows.length > limit && last
+      ? encodeCursor({ n: 0, at: last.created_at, id: q ? last.email : last.id })
+      : null;
+  const users = page.map((r): AdminUserRecord => ({
     email: r.email,
     displayName: r.display_name,
     onboarded: r.anchor !== null,
@@ -207,7 +246,7 @@ export async function adminUsers(db: Db, settings: Settings): Promise<AdminUserR
     daysLogged: Number(r.days_logged ?? 0),
     region: r.region ?? DEFAULT_REGION,
   }));
-  return users;
+  return { users, next };
 }
 
 /** Makes an account a moderator or not; administrators are named by the settings, not here. */

@@ -1,33 +1,24 @@
 import { expressionBuilder, sql } from "kysely";
-import type { CommentRecord, PostAnswer, PostRecord, TargetType } from "../../src/wire";
+import type { CommentRecord, FeedSort, PostAnswer, PostRecord, TargetType } from "../../src/wire";
 import { newId, timestamp } from "../crypto";
 import type { Db, DB } from "../db";
 
 // What members see of Circle: approved posts, and approved replies of approved posts whose
 // top-level reply (if any) is approved too. Everything else stays with the moderators.
 
-/** An item's vote count and whether this member voted for it, as the columns `votes`, `my_vote`. */
-function voteColumns(item: "p.id" | "c.id", type: TargetType, userId: string) {
+/** Whether this member voted for the item, as the column `my_vote`; its count is kept on the row. */
+function myVoteColumn(item: "p.id" | "c.id", type: TargetType, userId: string) {
   const eb = expressionBuilder<DB, never>();
-  const itemId = sql.ref<string>(item);
-  return [
-    eb
-      .selectFrom("votes as v")
-      .where("v.target_id", "=", itemId)
-      .where("v.target_type", "=", type)
-      .select((e) => e.fn.countAll().as("n"))
-      .as("votes"),
-    eb
-      .exists(
-        eb
-          .selectFrom("votes as mv")
-          .select("mv.user_id")
-          .where("mv.target_id", "=", itemId)
-          .where("mv.target_type", "=", type)
-          .where("mv.user_id", "=", userId),
-      )
-      .as("my_vote"),
-  ] as const;
+  return eb
+    .exists(
+      eb
+        .selectFrom("votes as mv")
+        .select("mv.user_id")
+        .where("mv.target_id", "=", sql.ref<string>(item))
+        .where("mv.target_type", "=", type)
+        .where("mv.user_id", "=", userId),
+    )
+    .as("my_vote");
 }
 
 interface PostRow {
@@ -37,7 +28,7 @@ interface PostRow {
   created_at: string;
   title: string;
   body: string;
-  votes: string | number | bigint | null;
+  vote_count: string | number | bigint | null;
   my_vote: unknown;
 }
 
@@ -49,86 +40,199 @@ function postOf(r: PostRow): PostRecord {
     createdAt: r.created_at,
     title: r.title,
     body: r.body,
-    votes: Number(r.votes ?? 0),
+    votes: Number(r.vote_count ?? 0),
     myVote: Boolean(r.my_vote),
   };
 }
 
-/** The newest approved posts sent to the feed; the app filters and sorts them itself. */
-export const FEED_LIMIT = 500;
+/** Posts in one page of the feed: what a phone screen shows before she scrolls a few times. */
+export const FEED_PAGE = 30;
+/** Top-level replies in one page of a thread; their answers come with them. */
+export const THREAD_PAGE = 50;
 
-export async function feedPosts(db: Db, userId: string, cat?: string): Promise<PostRecord[]> {
-  let query = db
-    .selectFrom("posts as p")
-    .where("p.status", "=", "approved")
-    .select(["p.id", "p.cat", "p.author_name", "p.created_at", "p.title", "p.body"])
-    .select(voteColumns("p.id", "post", userId))
-    .select((eb) => [
-      eb
-        .selectFrom("comments as c")
-        .whereRef("c.post_id", "=", "p.id")
-        .where("c.status", "=", "approved")
-        .where((w) =>
-          w.or([
-            w("c.parent_id", "is", null),
-            w.exists(
-              w
-                .selectFrom("comments as pc")
-                .select("pc.id")
-                .whereRef("pc.id", "=", "c.parent_id")
-                .where("pc.status", "=", "approved")
-                .where("pc.parent_id", "is", null),
-            ),
-          ]),
-        )
-        .select((e) => e.fn.countAll().as("n"))
-        .as("comments"),
-    ])
-    .orderBy("p.created_at", "desc")
-    .orderBy("p.id", "desc")
-    .limit(FEED_LIMIT);
-  if (cat !== undefined && cat !== "all") query = query.where("p.cat", "=", cat);
-  const rows = await query.execute();
-  return rows.map((r) => ({ ...postOf(r), comments: Number(r.comments ?? 0) }));
+/** Where the next page starts: the last item's count (in the counted orders), time and id. */
+export interface FeedCursor {
+  n: number;
+  at: string;
+  id: string;
 }
 
-/** One approved post with its visible replies in display order, or null. */
-export async function thread(db: Db, userId: string, postId: string): Promise<PostAnswer | null> {
+export function encodeCursor(c: FeedCursor): string {
+  return Buffer.from(JSON.stringify([c.n, c.at, c.id])).toString("base64url");
+}
+
+/** The cursor a page handed out, or null for anything else. */
+export function decodeCursor(text: string): FeedCursor | null {
+  try {
+    const v: unknown = JSON.parse(Buffer.from(text, "base64url").toString("utf8"));
+    if (!Array.isArray(v) || v.length !== 3) return null;
+    const [n, at, id] = v as unknown[];
+    if (!Number.isSafeInteger(n) || typeof at !== "string" || typeof id !== "string") return null;
+    if (at.length > 40 || id.length > 64) return null;
+    return { n: n as number, at, id };
+  } catch {
+    return null;
+  }
+}
+
+export interface FeedOptions {
+  cat?: string;
+  sort: FeedSort;
+  cursor?: FeedCursor;
+  limit?: number;
+}
+
+/**
+ * One page of approved posts in the order the app shows them: newest first; most votes first
+ * ("warm"); fewest replies first ("open"). Equal counts go newest first. Each page is one range of
+ * an index, so a page costs the same however many posts or members there are.
+ */
+export async function feedPage(
+  db: Db,
+  userId: string,
+  opts: FeedOptions,
+): Promise<{ posts: PostRecord[]; next: string | null }> {
+  const limit = opts.limit ?? FEED_PAGE;
+  const base = () => {
+    let q = db
+      .selectFrom("posts as p")
+      .where("p.status", "=", "approved")
+      .select([
+        "p.id",
+        "p.cat",
+        "p.author_name",
+        "p.created_at",
+        "p.title",
+        "p.body",
+        "p.vote_count",
+        "p.reply_count",
+      ])
+      .select(myVoteColumn("p.id", "post", userId));
+    if (opts.cat !== undefined && opts.cat !== "all") q = q.where("p.cat", "=", opts.cat);
+    return q;
+  };
+  const { cursor, sort } = opts;
+  const before = (c: FeedCursor) => sql<boolean>`(p.created_at, p.id) < (${c.at}, ${c.id})`;
+  let rows: Awaited<ReturnType<ReturnType<typeof base>["execute"]>>;
+  if (sort === "new") {
+    let q = base();
+    if (cursor) q = q.where(before(cursor));
+    rows = await q
+      .orderBy("p.created_at", "desc")
+      .orderBy("p.id", "desc")
+      .limit(limit + 1)
+      .execute();
+  } else {
+    const column = sort === "warm" ? "p.vote_count" : "p.reply_count";
+    const direction = sort === "warm" ? "desc" : "asc";
+    rows = [];
+    // Two ranges of one index: the rest of the cursor's count, then the counts beyond it.
+    if (cursor) {
+      rows = await base()
+        .where(column, "=", cursor.n)
+        .where(before(cursor))
+        .orderBy("p.created_at", "desc")
+        .orderBy("p.id", "desc")
+        .limit(limit + 1)
+        .execute();
+    }
+    if (rows.length <= limit) {
+      let q = base();
+      if (cursor) q = q.where(column, sort === "warm" ? "<" : ">", cursor.n);
+      rows = rows.concat(
+        await q
+          .orderBy(column, direction)
+          .orderBy("p.created_at", "desc")
+          .orderBy("p.id", "desc")
+          .limit(limit + 1 - rows.length)
+          .execute(),
+      );
+    }
+  }
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  const next =
+    rows.length > limit && last
+      ? encodeCursor({
+          n: sort === "new" ? 0 : Number(sort === "warm" ? last.vote_count : last.reply_count),
+          at: last.created_at,
+          id: last.id,
+        })
+      : null;
+  return {
+    posts: page.map((r) => ({ ...postOf(r), comments: Number(r.reply_count ?? 0) })),
+    next,
+  };
+}
+
+/**
+ * One approved post with a page of its visible replies in display order, or null. A page is a run
+ * of top-level replies, oldest first, each with all its visible answers.
+ */
+export async function thread(
+  db: Db,
+  userId: string,
+  postId: string,
+  opts: { cursor?: FeedCursor; limit?: number } = {},
+): Promise<(PostAnswer & { next: string | null }) | null> {
+  const limit = opts.limit ?? THREAD_PAGE;
   const post = await db
     .selectFrom("posts as p")
     .where("p.id", "=", postId)
     .where("p.status", "=", "approved")
-    .select(["p.id", "p.cat", "p.author_name", "p.created_at", "p.title", "p.body"])
-    .select(voteColumns("p.id", "post", userId))
+    .select(["p.id", "p.cat", "p.author_name", "p.created_at", "p.title", "p.body", "p.vote_count"])
+    .select(myVoteColumn("p.id", "post", userId))
     .executeTakeFirst();
   if (!post) return null;
 
-  const rows = await db
+  const columns = ["c.id", "c.parent_id", "c.author_name", "c.created_at", "c.body"] as const;
+  let top = db
     .selectFrom("comments as c")
     .where("c.post_id", "=", postId)
     .where("c.status", "=", "approved")
-    .select(["c.id", "c.parent_id", "c.author_name", "c.created_at", "c.body"])
-    .select(voteColumns("c.id", "comment", userId))
+    .where("c.parent_id", "is", null)
+    .select(columns)
+    .select("c.vote_count")
+    .select(myVoteColumn("c.id", "comment", userId));
+  const cursor = opts.cursor;
+  if (cursor) top = top.where(sql<boolean>`(c.created_at, c.id) > (${cursor.at}, ${cursor.id})`);
+  const tops = await top
     .orderBy("c.created_at")
     .orderBy("c.id")
+    .limit(limit + 1)
     .execute();
-  // A child shows only under a published top-level reply of this post.
-  const topLevel = new Set(rows.filter((r) => r.parent_id === null).map((r) => r.id));
-  const comments = rows
-    .filter((r) => r.parent_id === null || topLevel.has(r.parent_id))
-    .map((r): CommentRecord => ({
-      id: r.id,
-      parentId: r.parent_id,
-      name: r.author_name,
-      createdAt: r.created_at,
-      body: r.body,
-      votes: Number(r.votes ?? 0),
-      myVote: Boolean(r.my_vote),
-    }));
-
+  const shown = tops.slice(0, limit);
+  const children = shown.length
+    ? await db
+        .selectFrom("comments as c")
+        .where(
+          "c.parent_id",
+          "in",
+          shown.map((r) => r.id),
+        )
+        .where("c.status", "=", "approved")
+        .select(columns)
+        .select("c.vote_count")
+        .select(myVoteColumn("c.id", "comment", userId))
+        .orderBy("c.created_at")
+        .orderBy("c.id")
+        .execute()
+    : [];
+  const record = (r: (typeof shown)[number]): CommentRecord => ({
+    id: r.id,
+    parentId: r.parent_id,
+    name: r.author_name,
+    createdAt: r.created_at,
+    body: r.body,
+    votes: Number(r.vote_count ?? 0),
+    myVote: Boolean(r.my_vote),
+  });
+  const last = shown[shown.length - 1];
   return {
     post: postOf(post),
-    comments,
+    comments: [...shown.map(record), ...children.map(record)],
+    next:
+      tops.length > limit && last ? encodeCursor({ n: 0, at: last.created_at, id: last.id }) : null,
   };
 }
 

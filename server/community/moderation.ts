@@ -6,71 +6,133 @@ import type {
   PendingReplyRecord,
   TargetType,
 } from "../../src/wire";
+import { sql } from "kysely";
 import { timestamp } from "../crypto";
+import { encodeCursor, type FeedCursor } from "./circle";
 import type { Db } from "../db";
 
-/** Everything waiting for a moderator, oldest first, and the published items members reported. */
-export async function modQueue(db: Db): Promise<ModQueueAnswer> {
-  const posts = await db
-    .selectFrom("posts")
-    .where("status", "=", "pending")
-    .select(["id", "cat", "author_name", "title", "body"])
-    .orderBy("created_at")
-    .orderBy("id")
-    .execute();
+/** Items in one page of a section of the queue. */
+export const QUEUE_PAGE = 30;
 
-  // A reply to a post that was taken down could never be seen, so it waits for nobody.
-  const comments = await db
-    .selectFrom("comments as c")
-    .innerJoin("posts as p", "p.id", "c.post_id")
-    .where("c.status", "=", "pending")
-    .where("p.status", "!=", "removed")
-    .select(["c.id", "c.author_name", "c.body", "c.post_id", "p.title as post_title"])
-    .orderBy("c.created_at")
-    .orderBy("c.id")
-    .execute();
+export type QueueSection = "posts" | "comments" | "flagged";
 
-  const flags = await db
-    .selectFrom("flags")
-    .select(["target_type", "target_id", "reason", "created_at"])
-    .orderBy("created_at")
-    .execute();
-  const byItem = new Map<
-    string,
-    { type: TargetType; id: string; reasons: string[]; count: number }
-  >();
-  for (const f of flags) {
-    const key = `${f.target_type}:${f.target_id}`;
-    const item = byItem.get(key) ?? { type: f.target_type, id: f.target_id, reasons: [], count: 0 };
-    item.count += 1;
-    if (f.reason) item.reasons.push(f.reason);
-    byItem.set(key, item);
-  }
-  const flagged: FlaggedRecord[] = [];
-  for (const item of byItem.values()) {
-    const shown = await publishedText(db, item.type, item.id);
-    // Reports of items already taken down need no decision.
-    if (shown) flagged.push({ ...item, ...shown });
-  }
-  flagged.sort((a, b) => b.count - a.count);
+/**
+ * Everything waiting for a moderator, oldest first, and the published items members reported,
+ * a page of each section (or the next page of one section). Each page is one index range.
+ */
+export async function modQueue(
+  db: Db,
+  opts: { section?: QueueSection; cursor?: FeedCursor; limit?: number } = {},
+): Promise<ModQueueAnswer> {
+  const limit = opts.limit ?? QUEUE_PAGE;
+  const wanted = (s: QueueSection) => opts.section === undefined || opts.section === s;
+  const after = (s: QueueSection) => (opts.section === s ? opts.cursor : undefined);
+  const nextOf = <T extends { created_at: string; id: string }>(rows: T[]) => {
+    const last = rows[limit - 1];
+    return rows.length > limit && last
+      ? encodeCursor({ n: 0, at: last.created_at, id: last.id })
+      : null;
+  };
+  const next: NonNullable<ModQueueAnswer["next"]> = {};
 
-  return {
-    posts: posts.map((p): PendingPostRecord => ({
+  let posts: PendingPostRecord[] = [];
+  if (wanted("posts")) {
+    let q = db
+      .selectFrom("posts as p")
+      .where("p.status", "=", "pending")
+      .select(["p.id", "p.cat", "p.author_name", "p.title", "p.body", "p.created_at"]);
+    const c = after("posts");
+    if (c) q = q.where(sql<boolean>`(p.created_at, p.id) > (${c.at}, ${c.id})`);
+    const rows = await q
+      .orderBy("p.created_at")
+      .orderBy("p.id")
+      .limit(limit + 1)
+      .execute();
+    next.posts = nextOf(rows);
+    posts = rows.slice(0, limit).map((p) => ({
       id: p.id,
       cat: p.cat,
       name: p.author_name,
       title: p.title,
       body: p.body,
-    })),
-    comments: comments.map((c): PendingReplyRecord & { postId: string; postTitle: string } => ({
-      id: c.id,
-      name: c.author_name,
-      body: c.body,
-      postId: c.post_id,
-      postTitle: c.post_title,
-    })),
-    flagged,
-  };
+    }));
+  }
+
+  let comments: (PendingReplyRecord & { postId: string; postTitle: string })[] = [];
+  if (wanted("comments")) {
+    // A reply to a post that was taken down could never be seen, so it waits for nobody.
+    let q = db
+      .selectFrom("comments as c")
+      .innerJoin("posts as p", "p.id", "c.post_id")
+      .where("c.status", "=", "pending")
+      .where("p.status", "!=", "removed")
+      .select(["c.id", "c.author_name", "c.body", "c.post_id", "c.created_at"])
+      .select("p.title as post_title");
+    const c = after("comments");
+    if (c) q = q.where(sql<boolean>`(c.created_at, c.id) > (${c.at}, ${c.id})`);
+    const rows = await q
+      .orderBy("c.created_at")
+      .orderBy("c.id")
+      .limit(limit + 1)
+      .execute();
+    next.comments = nextOf(rows);
+    comments = rows.slice(0, limit).map((r) => ({
+      id: r.id,
+      name: r.author_name,
+      body: r.body,
+      postId: r.post_id,
+      postTitle: r.post_title,
+    }));
+  }
+
+  const flagged: FlaggedRecord[] = [];
+  if (wanted("flagged")) {
+    // Reported items by their first report, oldest first; the reports of one page's items only.
+    let q = db
+      .selectFrom("flags as f")
+      .select(["f.target_type", "f.target_id"])
+      .select((eb) => [eb.fn.min("f.created_at").as("first_at"), eb.fn.countAll<number>().as("n")])
+      .groupBy(["f.target_type", "f.target_id"]);
+    const c = after("flagged");
+    if (c) {
+      q = q.having(
+        sql<boolean>`(min(f.created_at), f.target_type || ':' || f.target_id) > (${c.at}, ${c.id})`,
+      );
+    }
+    const rows = await q
+      .orderBy("first_at")
+      .orderBy(sql`f.target_type || ':' || f.target_id`)
+      .limit(limit + 1)
+      .execute();
+    const page = rows.slice(0, limit);
+    const last = page[page.length - 1];
+    next.flagged =
+      rows.length > limit && last
+        ? encodeCursor({ n: 0, at: last.first_at, id: `${last.target_type}:${last.target_id}` })
+        : null;
+    for (const item of page) {
+      const shown = await publishedText(db, item.target_type, item.target_id);
+      // Reports of items already taken down need no decision.
+      if (!shown) continue;
+      const reasons = await db
+        .selectFrom("flags")
+        .select("reason")
+        .where("target_type", "=", item.target_type)
+        .where("target_id", "=", item.target_id)
+        .where("reason", "is not", null)
+        .orderBy("created_at")
+        .execute();
+      flagged.push({
+        type: item.target_type,
+        id: item.target_id,
+        count: Number(item.n),
+        reasons: reasons.map((r) => r.reason ?? "").filter(Boolean),
+        ...shown,
+      });
+    }
+  }
+
+  return { posts, comments, flagged, next };
 }
 
 async function publishedText(

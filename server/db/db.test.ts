@@ -1,3 +1,5 @@
+import Sqlite from "better-sqlite3";
+import { Kysely, SqliteDialect, sql } from "kysely";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -54,5 +56,54 @@ describe("opening a database", () => {
     ["postgres://u:secret@127.0.0.1:1/x", /^Cannot open database postgres:\/\/u:\*\*\*@[^\n]+$/],
   ])("gives a one-line reason when it cannot open %s", async (url, message) => {
     await expect(openDatabase(url)).rejects.toThrow(message);
+  });
+});
+
+describe("the member-scale layout on a database written before it", () => {
+  it("keeps every entry and dose mark, stores them by account, and counts what was there", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "mosslark-layout-")), "old.db");
+    // The schema as it stood before, with rows in it.
+    const old = new Kysely<never>({ dialect: new SqliteDialect({ database: new Sqlite(file) }) });
+    for (const name of Object.keys(migrations).sort()) {
+      if (name >= "0007") break;
+      await migrations[name].up(old as never);
+    }
+    const raw = new Sqlite(file);
+    raw.exec(`CREATE TABLE schema_migrations (name text primary key, run_at text not null)`);
+    for (const name of Object.keys(migrations)
+      .sort()
+      .filter((n) => n < "0007")) {
+      raw.prepare("INSERT INTO schema_migrations VALUES (?, 'x')").run(name);
+    }
+    raw.exec(`INSERT INTO users (id, email, is_moderator, created_at) VALUES
+      ('a', 'a@example.org', 0, '2025-01-01T00:00:00.000Z'), ('b', 'b@example.org', 0, '2025-01-02T00:00:00.000Z')`);
+    const entry = raw.prepare("INSERT INTO entries VALUES (?, ?, '{}', 'u', 's')");
+    const dose = raw.prepare("INSERT INTO dose_events VALUES (?, 'm', ?, 'taken', NULL, 's')");
+    for (let d = 1; d <= 20; d++) {
+      for (const u of ["a", "b"]) {
+        entry.run(u, `2025-01-${String(d).padStart(2, "0")}`);
+        dose.run(u, `2025-01-${String(d).padStart(2, "0")}`);
+      }
+    }
+    raw.close();
+    await old.destroy();
+
+    const db = await openDatabase(`sqlite:${file}`);
+    await migrate(db);
+    expect(await db.selectFrom("entries").select(["user_id", "day"]).execute()).toHaveLength(40);
+    expect(await db.selectFrom("dose_events").select("day").execute()).toHaveLength(40);
+    const users = await db
+      .selectFrom("users")
+      .select(["id", "days_logged"])
+      .orderBy("id")
+      .execute();
+    expect(users).toEqual([
+      { id: "a", days_logged: 20 },
+      { id: "b", days_logged: 20 },
+    ]);
+    const tables = await sql<{ name: string; sql: string }>`
+      SELECT name, sql FROM sqlite_master WHERE name IN ('entries', 'dose_events')`.execute(db);
+    for (const t of tables.rows) expect(t.sql).toMatch(/WITHOUT ROWID$/);
+    await db.destroy();
   });
 });

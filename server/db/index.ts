@@ -21,6 +21,8 @@ export class DatabaseError extends Error {}
 /** The advisory lock that keeps two starting processes from migrating at once on PostgreSQL. */
 const MIGRATION_LOCK = 7243019;
 
+const OPTIMIZE_EVERY_MS = 60 * 60 * 1000;
+
 export function sqlitePath(url: string): string {
   const rest = url.slice("sqlite:".length).replace(/^\/\/(?=\/)/, "");
   return rest === ":memory:" ? rest : resolve(rest);
@@ -56,8 +58,21 @@ export function displayUrl(url: string): string {
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, size = 256): SqliteDatabase {
   const cache = new Map<string, BetterSqlite3.Statement>();
+  // The planner's statistics, refreshed now and then as the tables grow: without them SQLite may
+  // pick an index that walks every row of a list instead of the one that holds it.
+  const optimize = setInterval(() => {
+    try {
+      sqlite.pragma("optimize");
+    } catch {
+      // A busy or closed database is optimised next time.
+    }
+  }, OPTIMIZE_EVERY_MS);
+  optimize.unref();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      clearInterval(optimize);
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -90,6 +105,8 @@ export async function openDatabase(url: string): Promise<Db> {
       sqlite.pragma("foreign_keys = ON");
       // Other processes on the same file wait for a write lock rather than failing at once.
       sqlite.pragma("busy_timeout = 5000");
+      // Analyses what needs it at start (cheaply, with a bounded look at each table).
+      sqlite.pragma("optimize = 0x10002");
     } catch (err) {
       throw new DatabaseError(`Cannot open database ${url}: ${reason(err)}`);
     }

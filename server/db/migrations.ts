@@ -2,6 +2,7 @@ import type { Kysely, Migration } from "kysely";
 import { personLinks } from "./migrations/0002_person_links";
 import { handBacks } from "./migrations/0003_hand_backs";
 import { changeCounts } from "./migrations/0006_change_counts";
+import { memberScale } from "./migrations/0007_member_scale";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -219,4 +220,5 @@ export const migrations: Record<string, Migration> = {
   "0002_person_links": personLinks,
   "0003_hand_backs": handBacks,
   "0006_change_counts": changeCounts,
+  "0007_member_scale": memberScale,
 };

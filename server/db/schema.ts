@@ -22,6 +22,8 @@ export interface UsersTable {
   created_at: string;
   /** How many writes the account's synced data has had; the pulls' tags are made from it. */
   change_count: Generated<number>;
+  /** How many days the account has entries for; kept by the database as entries come and go. */
+  days_logged?: number;
 }
 
 export interface SessionsTable {
@@ -130,6 +132,9 @@ export interface PostsTable {
   status: ReviewStatus;
   created_at: string;
   decided_at: string | null;
+  /** Votes and visible replies, kept by the database as they change, so the feed never counts. */
+  vote_count: Generated<number>;
+  reply_count: Generated<number>;
 }
 
 export interface CommentsTable {
@@ -142,6 +147,7 @@ export interface CommentsTable {
   status: ReviewStatus;
   created_at: string;
   decided_at: string | null;
+  vote_count: Generated<number>;
 }
 
 export type TargetType = "post" | "comment";

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { moderatorBody, type AdminUsersAnswer } from "../../src/wire";
+import { adminUsersQuery, moderatorBody, type AdminUsersAnswer } from "../../src/wire";
 import { adminUsers, setModerator } from "../account/store";
+import { cursorOf } from "./posts";
 import { administrator, HttpError, wired, type RouteDeps } from "../http";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
@@ -9,8 +10,9 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
 
   api.get(
     "/api/admin/users",
-    { preValidation: [administrator] },
-    async (): Promise<AdminUsersAnswer> => ({ users: await adminUsers(db, settings) }),
+    { preValidation: [administrator], schema: { querystring: adminUsersQuery } },
+    async (request): Promise<AdminUsersAnswer> =>
+      adminUsers(db, settings, { q: request.query.q, cursor: cursorOf(request.query.cursor) }),
   );
 
   api.post(

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { decideBody, type ModQueueAnswer } from "../../src/wire";
+import { decideBody, modQueueQuery, type ModQueueAnswer } from "../../src/wire";
 import { decide, modQueue } from "../community/moderation";
+import { cursorOf } from "./posts";
 import { HttpError, moderator, wired, type RouteDeps } from "../http";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const api = wired(app);
 
-  api.get("/api/mod/queue", { preValidation: [moderator] }, async (): Promise<ModQueueAnswer> =>
-    modQueue(deps.db),
+  api.get(
+    "/api/mod/queue",
+    { preValidation: [moderator], schema: { querystring: modQueueQuery } },
+    async (request): Promise<ModQueueAnswer> =>
+      modQueue(deps.db, { section: request.query.section, cursor: cursorOf(request.query.cursor) }),
   );
 
   api.post(

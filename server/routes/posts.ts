@@ -5,6 +5,7 @@ import {
   newPostBody,
   newReplyBody,
   postsQuery,
+  threadQuery,
   voteBody,
   type PostAnswer,
   type PostsAnswer,
@@ -13,7 +14,8 @@ import {
   addFlag,
   addPost,
   addReply,
-  feedPosts,
+  decodeCursor,
+  feedPage,
   isTopLevelReplyOf,
   isVisible,
   thread,
@@ -28,6 +30,14 @@ function checkAuthorName(user: UserRow, name: string): void {
   }
 }
 
+/** A cursor as a previous page handed it out; anything else is refused rather than guessed at. */
+export function cursorOf(text: string | undefined) {
+  if (text === undefined) return undefined;
+  const cursor = decodeCursor(text);
+  if (!cursor) throw new HttpError(400, "cursor: is not one this server handed out");
+  return cursor;
+}
+
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
   const api = wired(app);
@@ -35,16 +45,19 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   api.get(
     "/api/posts",
     { preValidation: [signedIn], schema: { querystring: postsQuery } },
-    async (request): Promise<PostsAnswer> => ({
-      posts: await feedPosts(db, callerOf(request).id, request.query.cat),
-    }),
+    async (request): Promise<PostsAnswer> => {
+      const { cat, sort = "new", cursor } = request.query;
+      return feedPage(db, callerOf(request).id, { cat, sort, cursor: cursorOf(cursor) });
+    },
   );
 
   api.get(
     "/api/posts/:id",
-    { preValidation: [signedIn], schema: { params: itemParams } },
+    { preValidation: [signedIn], schema: { params: itemParams, querystring: threadQuery } },
     async (request): Promise<PostAnswer> => {
-      const answer = await thread(db, callerOf(request).id, request.params.id);
+      const answer = await thread(db, callerOf(request).id, request.params.id, {
+        cursor: cursorOf(request.query.cursor),
+      });
       if (!answer) throw new HttpError(404, "This post isn’t available.");
       return answer;
     },

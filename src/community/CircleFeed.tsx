@@ -20,10 +20,20 @@ export interface CircleFeedProps {
   /** Fetches the posts again, after the server accepted a new one. */
   onPosted: () => void;
   shownName: string;
+  /** Whether the server holds more posts in this order, and how to ask for them. */
+  hasMore?: boolean;
+  onMore?: () => void;
 }
 
 /** The community feed: category chips, the order, one card per post, and the composer. */
-export function CircleFeed({ posts, onVote, onPosted, shownName }: CircleFeedProps) {
+export function CircleFeed({
+  posts,
+  onVote,
+  onPosted,
+  shownName,
+  hasMore = false,
+  onMore,
+}: CircleFeedProps) {
   const { s, set } = useApp();
   const cat = s.cat || "all";
   const sort = s.sort || "warm";
@@ -80,6 +90,11 @@ export function CircleFeed({ posts, onVote, onPosted, shownName }: CircleFeedPro
               </li>
             ))}
           </ul>
+          {hasMore && (
+            <button type="button" className={styles.more} onClick={onMore}>
+              Show more
+            </button>
+          )}
         </section>
       )}
 

@@ -17,20 +17,37 @@ const feed = [
 ];
 
 describe("Circle feed", () => {
-  it("fetches every post once, without a category, and orders them by the chosen sort", async () => {
+  it("asks the server for the feed in the chosen order, and orders the cards by it", async () => {
     const user = userEvent.setup();
     const posts = answers({ posts: feed });
     const { getState } = renderLove({}, { posts });
     await screen.findByText("Rage at 2am");
     expect(posts).toHaveBeenCalledTimes(1);
-    expect(posts).toHaveBeenCalledWith();
+    expect(posts).toHaveBeenCalledWith("all", { sort: "warm" });
     expect(cardTitles()).toEqual(["Sertraline day 10", "Rage at 2am", "Told my boss"]);
 
     await user.click(button("Needs a reply"));
     expect(getState().sort).toBe("open");
     expect(button("Needs a reply")).toHaveAttribute("aria-pressed", "true");
     expect(cardTitles()).toEqual(["Sertraline day 10", "Told my boss", "Rage at 2am"]);
-    expect(posts).toHaveBeenCalledTimes(1);
+    expect(posts).toHaveBeenCalledTimes(2);
+    expect(posts).toHaveBeenLastCalledWith("all", { sort: "open" });
+  });
+
+  it("adds the server's next page under the cards with Show more, once per page", async () => {
+    const user = userEvent.setup();
+    const posts = vi
+      .fn()
+      .mockResolvedValueOnce({ posts: [feed[0]], next: "page-2" })
+      .mockResolvedValueOnce({ posts: [feed[0], feed[1]], next: null });
+    renderLove({ sort: "new" }, { posts });
+    await screen.findByText(feed[0].title);
+    await user.click(button("Show more"));
+    await screen.findByText(feed[1].title);
+    expect(posts).toHaveBeenLastCalledWith("all", { sort: "new", cursor: "page-2" });
+    // The repeated post of the second page is shown once; the last page offers no more.
+    expect(cardTitles()).toEqual([feed[0].title, feed[1].title]);
+    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
   });
 
   it("puts the post titles under a heading of the level above them", async () => {

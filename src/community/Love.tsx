@@ -20,7 +20,8 @@ export function Love() {
   const { s, set, go, api } = useApp();
   const tab = openTab(s.loveTab);
   const { shownName, shownInitials } = shownIdentity(s.idMode, s.user);
-  const data = useLoveData(api, s.user);
+  const sort = s.sort === "new" || s.sort === "open" ? s.sort : "warm";
+  const data = useLoveData(api, s.user, s.cat || "all", sort);
   const invitation = useInvitation(api, data.refetchPeople);
 
   return (
@@ -33,6 +34,8 @@ export function Love() {
             posts={data.posts}
             onVote={data.vote}
             onPosted={data.refetchPosts}
+            hasMore={data.hasMore}
+            onMore={data.loadMore}
             shownName={shownName}
           />
         )}

@@ -1,14 +1,17 @@
 // The Love screen's own lists: fetched when the screen opens, held while it stays open and
 // dropped with it. The record never keeps them.
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 import type { ApiClient } from "../state/api";
 import { useFetchOnOpen } from "../state/useFetchOnOpen";
-import type { LetterRecord, PersonRecord, PostRecord, ServerUser } from "../wire";
+import type { FeedSort, LetterRecord, PersonRecord, PostRecord, ServerUser } from "../wire";
 import { readPosts, toggledVote } from "./feed";
 import { readLetters, readPeople } from "./loveRecords";
 
 export interface LoveData {
   posts: PostRecord[];
+  /** Whether the server holds more posts in this order, and the way to fetch the next page. */
+  hasMore: boolean;
+  loadMore(): void;
   /** Null until the first successful fetch. */
   people: PersonRecord[] | null;
   letters: LetterRecord[] | null;
@@ -20,12 +23,61 @@ export interface LoveData {
 /** Shown until the first list arrives; one array, so memoised children see no change. */
 const noPosts: PostRecord[] = [];
 
-export function useLoveData(api: ApiClient, user: ServerUser | null): LoveData {
-  const posts = useFetchOnOpen(() => api.posts(), readPosts, [api]);
+interface FeedPages {
+  list: PostRecord[];
+  next: string | null;
+}
+
+function readFeed(answer: unknown): FeedPages | null {
+  const list = readPosts(answer);
+  if (list === null) return null;
+  const next = (answer as { next?: unknown }).next;
+  return { list, next: typeof next === "string" && next ? next : null };
+}
+
+export function useLoveData(
+  api: ApiClient,
+  user: ServerUser | null,
+  cat = "all",
+  sort: FeedSort = "warm",
+): LoveData {
+  // The server pages the feed in the order shown, so each order and category is fetched afresh.
+  const pages = useFetchOnOpen(() => api.posts(cat, { sort }), readFeed, [api, cat, sort]);
   // A replaced account record (a new display name, say) may change what people and letters show.
   const people = useFetchOnOpen(() => api.people(), readPeople, [api, user]);
   const letters = useFetchOnOpen(() => api.letters(), readLetters, [api, user]);
-  const { reload: reloadPosts, update: updatePosts } = posts;
+  const { reload: reloadPosts, update: updatePages } = pages;
+  const updatePosts = useCallback(
+    (change: (list: PostRecord[] | null) => PostRecord[] | null) =>
+      updatePages((p) => p && { ...p, list: change(p.list) ?? [] }),
+    [updatePages],
+  );
+  const next = pages.data?.next ?? null;
+  const loading = useRef<string | null>(null);
+  const loadMore = useCallback(() => {
+    if (!next || loading.current === next) return;
+    loading.current = next;
+    api
+      .posts(cat, { sort, cursor: next })
+      .then((answer) => {
+        const more = readFeed(answer);
+        if (!more) return;
+        updatePages((p) => {
+          // A page that arrives after the order changed, or twice, adds nothing.
+          if (!p || p.next !== next) return p;
+          const held = new Set(p.list.map((x) => x.id));
+          return {
+            list: [...p.list, ...more.list.filter((x) => !held.has(x.id))],
+            next: more.next,
+          };
+        });
+      })
+      // A page that did not come can be asked for again with the same button.
+      .catch(() => {})
+      .finally(() => {
+        if (loading.current === next) loading.current = null;
+      });
+  }, [api, cat, sort, next, updatePages]);
   const refetchPosts = useCallback(() => void reloadPosts(), [reloadPosts]);
   const { reload: reloadPeople } = people;
   const refetchPeople = useCallback(() => void reloadPeople(), [reloadPeople]);
@@ -40,7 +92,9 @@ export function useLoveData(api: ApiClient, user: ServerUser | null): LoveData {
   );
 
   return {
-    posts: posts.data ?? noPosts,
+    posts: pages.data?.list ?? noPosts,
+    hasMore: next !== null,
+    loadMore,
     people: people.data,
     letters: letters.data,
     refetchPosts,

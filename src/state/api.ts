@@ -18,6 +18,7 @@ import type {
   PeopleAnswer,
   PostAnswer,
   PostsAnswer,
+  FeedSort,
   PullEntriesAnswer,
   PullMedEventsAnswer,
   PushEntriesAnswer,
@@ -92,7 +93,8 @@ export interface ApiClient {
   people(): Promise<PeopleAnswer>;
   invite(email?: string): Promise<InviteAnswer>;
   letters(): Promise<LettersAnswer>;
-  posts(cat?: string): Promise<PostsAnswer>;
+  /** One page of the feed in the order shown; `next` of an answer asks for the page after it. */
+  posts(cat?: string, page?: { sort?: FeedSort; cursor?: string }): Promise<PostsAnswer>;
   createPost(post: NewPost): Promise<unknown>;
   post(id: string): Promise<PostAnswer>;
   createComment(id: string, reply: NewReply): Promise<unknown>;
@@ -202,12 +204,18 @@ export function createApiClient(
     people: () => withList(call("GET", "/api/people"), "people", (r) => r.readPeople),
     invite: (email) => call("POST", "/api/people", email ? { email } : {}),
     letters: () => withList(call("GET", "/api/letters"), "letters", (r) => r.readLetters),
-    posts: (cat) =>
-      withList(
-        call("GET", cat !== undefined && cat !== "all" ? `/api/posts?cat=${cat}` : "/api/posts"),
+    posts: (cat, page = {}) => {
+      const query = new URLSearchParams();
+      if (cat !== undefined && cat !== "all") query.set("cat", cat);
+      if (page.sort) query.set("sort", page.sort);
+      if (page.cursor) query.set("cursor", page.cursor);
+      const q = query.toString();
+      return withList(
+        call("GET", q ? `/api/posts?${q}` : "/api/posts"),
         "posts",
         (r) => r.readPosts,
-      ),
+      );
+    },
     createPost: (post) => call("POST", "/api/posts", post),
     post: (id) => withList(call("GET", `/api/posts/${seg(id)}`), "comments", (r) => r.readComments),
     createComment: (id, reply) => call("POST", `/api/posts/${seg(id)}/comments`, reply),

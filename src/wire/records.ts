@@ -210,19 +210,27 @@ export interface InviteAnswer {
 export interface LettersAnswer {
   letters: LetterRecord[];
 }
+/** Where the next page of a list starts; absent or null on the last page. */
+export type NextCursor = string | null;
+
 export interface PostsAnswer {
   posts: PostRecord[];
+  next?: NextCursor;
 }
 export interface PostAnswer {
   post: PostRecord;
   comments: CommentRecord[];
+  next?: NextCursor;
 }
 export interface ModQueueAnswer {
   posts: PendingPostRecord[];
   comments: PendingReplyRecord[];
   /** Always a list once read by the client; the server may leave it out when nothing is reported. */
   flagged: FlaggedRecord[];
+  /** The next page of each section that has more. */
+  next?: { posts?: NextCursor; comments?: NextCursor; flagged?: NextCursor };
 }
 export interface AdminUsersAnswer {
   users: AdminUserRecord[];
+  next?: NextCursor;
 }

@@ -81,10 +81,34 @@ export const letterForm = z.object({
 
 export const itemParams = z.object({ id: itemId });
 
+/** The orders the feed is shown in, each paged by the server. */
+export const feedSort = z.enum(["warm", "new", "open"]);
+export type FeedSort = z.infer<typeof feedSort>;
+
+/** Where a list's next page starts, exactly as the previous page's `next` gave it. */
+const cursor = z.optional(z.string().check(z.minLength(1), z.maxLength(300)));
+
+/** Without `sort` the feed is newest first, as it always was. */
 export const postsQuery = z.object({
   cat: z.optional(
     z.string().check(z.refine((c) => c === "all" || isPostCategory(c), "is not a Circle category")),
   ),
+  sort: z.optional(feedSort),
+  cursor,
+});
+
+export const threadQuery = z.object({ cursor });
+
+/** The review queue: one section's next page, or the first page of every section. */
+export const modQueueQuery = z.object({
+  section: z.optional(z.enum(["posts", "comments", "flagged"])),
+  cursor,
+});
+
+/** The admin list, oldest account first, or the accounts whose address starts with `q`. */
+export const adminUsersQuery = z.object({
+  q: z.optional(z.string().check(z.trim(), z.maxLength(254))),
+  cursor,
 });
 
 /** What a post sends; `authorName` is the shown name chosen by the author. */
