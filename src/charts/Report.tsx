@@ -17,10 +17,19 @@ import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
-import { whenIdle } from "../shell/screens";
 import { useMeasuredWidth } from "./useMeasuredWidth";
 import styles from "./Report.module.css";
 import "./report-print.css";
+
+/** Runs `task` once the browser has nothing else to do; returns the way to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
 
 /**
  * Whether the months that only go on paper are drawn yet. They are left out of the frame that
