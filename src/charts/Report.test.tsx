@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { isoToDayKey } from "../domain/days";
@@ -35,6 +35,44 @@ const state = {
 };
 
 const region = () => screen.getByRole("region", { name: "Symptom record — last three months" });
+const grids = () => screen.queryAllByRole("table", { name: /^Symptoms by day/ });
+/** What the browser does as a print starts, before it lays the page out for paper. */
+const printStarts = () => act(() => void window.dispatchEvent(new Event("beforeprint")));
+
+describe("the months that go only on paper", () => {
+  it.each([
+    ["the browser starts a print", printStarts],
+    [
+      "the browser is idle",
+      async () => {
+        await act(() => vi.advanceTimersByTimeAsync(6000));
+      },
+    ],
+    [
+      "she taps Print",
+      async () => {
+        setNativeBridge(createFakeBridge());
+        await act(async () => screen.getByRole("button", { name: "Print" }).click());
+      },
+    ],
+  ])("are left out of the opening frame and drawn when %s", async (_, then) => {
+    vi.useFakeTimers();
+    try {
+      renderChart(<Report />, { ...state, sevStore: threeMonths() });
+      expect(grids()).toHaveLength(1);
+      expect(grids()[0]).toHaveAccessibleName("Symptoms by day, March 2025");
+      await then();
+      expect(grids().map((g) => g.closest("section")?.querySelector("h3")?.textContent)).toEqual([
+        "January",
+        "February",
+        "March",
+      ]);
+    } finally {
+      setNativeBridge(capacitorBridge);
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe("the report screen", () => {
   it("prepares the three months and a summary a doctor can read", () => {
@@ -65,6 +103,7 @@ describe("the report screen", () => {
       true,
       false,
     ]);
+    printStarts();
     expect(r.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(3);
     expect(
       r.getByText("Previewing March — January and February are included when you print or share."),
@@ -193,6 +232,7 @@ describe("her choices on the report", () => {
     const three = summaryText();
     await user.click(screen.getByRole("button", { name: "Six months" }));
     const six = within(screen.getByRole("region", { name: "Symptom record — last six months" }));
+    printStarts();
     expect(six.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(6);
     expect(
       six.getByText(

@@ -1,4 +1,5 @@
-import { useId, useMemo, useState } from "react";
+import { startTransition, useEffect, useId, useMemo, useState } from "react";
+import { flushSync } from "react-dom";
 import { monthTitle } from "../domain/days";
 import { clampCycleLength, clampPeriodLength, lutealStartDay } from "../domain/cycle";
 import { useApp } from "../state/store";
@@ -16,12 +17,45 @@ import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
+import { useMeasuredWidth } from "./useMeasuredWidth";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
-/** The platform's print dialog; the same dialog saves or shares a PDF. */
-function openPrintDialog() {
-  void printPage("Moss&Lark report");
+/** Runs `task` once the browser has nothing else to do; returns the way to call it off. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 1000);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Whether the months that only go on paper are drawn yet. They are left out of the frame that
+ * opens the report, which shows this month alone, and drawn once the browser is idle, in pieces
+ * that give way to a tap; a print started sooner than that draws them at once, before the page
+ * is laid out for paper.
+ */
+function usePaperMonths(): [boolean, () => void] {
+  const [drawn, setDrawn] = useState(false);
+  const drawNow = () => flushSync(() => setDrawn(true));
+  useEffect(() => {
+    if (drawn) return;
+    const cancelIdle = whenIdle(() => startTransition(() => setDrawn(true)));
+    const print = typeof matchMedia === "function" ? matchMedia("print") : null;
+    const onMedia = () => {
+      if (print?.matches) drawNow();
+    };
+    window.addEventListener("beforeprint", drawNow);
+    print?.addEventListener?.("change", onMedia);
+    return () => {
+      cancelIdle();
+      window.removeEventListener("beforeprint", drawNow);
+      print?.removeEventListener?.("change", onMedia);
+    };
+  }, [drawn]);
+  return [drawn, drawNow];
 }
 
 /** The last three months for an appointment: a preview on screen, the full record on paper. */
@@ -32,6 +66,9 @@ export function Report() {
   const [months, setMonths] = useState<ReportWindow>(3);
   const [withNotes, setWithNotes] = useState(false);
   const windowId = useId();
+  const [paperDrawn, drawPaper] = usePaperMonths();
+  // Measured once for every grid: they all stand at the region's width.
+  const [widthRef, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
   const analysis = useMemo(
     () => analyseReport(sevStore, cycle, periodStarts, catalogue, today, months),
@@ -52,6 +89,13 @@ export function Report() {
     const first = new Date(today.getFullYear(), today.getMonth() + offset, 1);
     return { first, title: monthTitle(first, today), paperOnly: offset !== 0 };
   });
+
+  // The platform's print dialog; the same dialog saves or shares a PDF. A phone's web view may
+  // not say it is printing, so the paper months are drawn before it is asked.
+  const openPrintDialog = () => {
+    drawPaper();
+    void printPage("Moss&Lark report");
+  };
 
   return (
     <main className={styles.screen}>
@@ -95,13 +139,17 @@ export function Report() {
           {loggingLine(analysis)} {shadingSentence(anyMarked, lutealStartDay(cycle), Y)}
         </p>
         <SeverityLegend small />
+        {/* Takes no room: the width every month's grid is drawn to. */}
+        <div ref={widthRef} />
         {months_.map(({ first, title, paperOnly }) => (
           <section
             key={title}
             className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
           >
             <h3 className={styles.monthTitle}>{title}</h3>
-            <MonthGrid year={first.getFullYear()} month={first.getMonth()} />
+            {gridWidth !== null && (!paperOnly || paperDrawn) && (
+              <MonthGrid year={first.getFullYear()} month={first.getMonth()} width={gridWidth} />
+            )}
           </section>
         ))}
         <p className={`${styles.preview} report-screen-only`}>

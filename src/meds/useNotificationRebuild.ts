@@ -1,6 +1,13 @@
 // The two pieces of phone-shell work the root keeps for the life of the app: the letters that
 // luteal-day messages are drawn from, and the rebuild of the scheduled notifications.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { isNativeShell } from "../shell/platform/native";
 import { notificationsPrivate, subscribeLock } from "../state/appLock";
 import { useApp } from "../state/store";
@@ -67,8 +74,9 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
   // Turning the lock or its details on or off rebuilds too; the run reads the setting itself.
   const hideDetails = useSyncExternalStore(subscribeLock, () => notificationsPrivate());
   // Learned from the log, but kept as text so that a logged day alone starts no run unless it
-  // moves her hardest days.
-  const hardKey = useHardestDays().join(",");
+  // moves her hardest days. Five years of days are walked for it, so only the shell, which has
+  // notifications to schedule, pays for it, and after the frame that shows the tap.
+  const hardKey = useHardestDays(isNativeShell()).join(",");
   // Read at the time of a run without being one of its triggers.
   const todayRef = useRef(today);
   useEffect(() => {
@@ -106,8 +114,19 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
   ]);
 }
 
-/** Her hardest cycle days, from the log and the period starts; empty until two cycles are logged. */
-export function useHardestDays(): number[] {
+const noDays: number[] = [];
+
+/**
+ * Her hardest cycle days, from the log and the period starts; empty until two cycles are logged,
+ * and empty when not `wanted`. Worked out from the log as it was at the last idle render, so a
+ * tap is drawn before the walk over her years of days runs again.
+ */
+export function useHardestDays(wanted = true): number[] {
   const { s } = useApp();
-  return useMemo(() => hardestCycleDays(s.sevStore, s.periodStarts), [s.sevStore, s.periodStarts]);
+  const sevStore = useDeferredValue(s.sevStore);
+  const periodStarts = useDeferredValue(s.periodStarts);
+  return useMemo(
+    () => (wanted ? hardestCycleDays(sevStore, periodStarts) : noDays),
+    [wanted, sevStore, periodStarts],
+  );
 }

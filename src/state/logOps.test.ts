@@ -1,6 +1,13 @@
 import type { Medication } from "../domain/medications";
 import { defaultAppState, type AppState } from "./appState";
-import { deleteMedPatch, markHeavyPatch, saveMedPatch, setDayPatch, setDuePatch } from "./logOps";
+import {
+  deleteMedPatch,
+  markHeavyPatch,
+  prepareDayMaps,
+  saveMedPatch,
+  setDayPatch,
+  setDuePatch,
+} from "./logOps";
 
 const NOW = new Date("2025-03-15T10:30:00.000Z");
 const STAMP = "2025-03-15T10:30:00.000Z";
@@ -15,6 +22,37 @@ const base = (over: Partial<AppState> = {}): AppState => ({
 const apply = (state: AppState, patch: Partial<AppState>): AppState => ({ ...state, ...patch });
 
 describe("setDay", () => {
+  it("never changes the record it was given, with or without ready-made copies, tap after tap", () => {
+    const first = base({
+      sevStore: { "2025-2-13": { "0": 1 } },
+      flowStore: { "2025-2-13": 2 },
+      noteStore: { "2025-2-13": "tired" },
+      entryMeta: { "2025-2-13": "2025-03-14T09:00:00.000Z" },
+    });
+    const frozen = structuredClone(first);
+    prepareDayMaps(first);
+    const second = apply(
+      first,
+      setDayPatch(first, "2025-2-14", { sev: { "1": 2 }, flow: 1, note: "a" }, NOW),
+    );
+    // The second change comes before any copy of the second record was made, the third after.
+    const third = apply(second, setDayPatch(second, "2025-2-15", { sev: { "2": 3 } }, NOW));
+    prepareDayMaps(third);
+    const fourth = apply(third, setDayPatch(third, "2025-2-16", { note: "b" }, NOW));
+    const again = apply(first, setDayPatch(first, "2025-2-17", { sev: {} }, NOW));
+
+    expect(first).toEqual(frozen);
+    expect(Object.keys(second.sevStore)).toEqual(["2025-2-13", "2025-2-14"]);
+    expect(Object.keys(third.sevStore)).toEqual(["2025-2-13", "2025-2-14", "2025-2-15"]);
+    expect(fourth.sevStore).toBe(third.sevStore);
+    expect(fourth.noteStore).toEqual({ "2025-2-13": "tired", "2025-2-14": "a", "2025-2-16": "b" });
+    expect(Object.keys(fourth.entryMeta)).toHaveLength(4);
+    // A copy is handed out once: a second change from the same record gets a map of its own.
+    expect(again.sevStore).not.toBe(second.sevStore);
+    expect(Object.keys(again.sevStore)).toEqual(["2025-2-13", "2025-2-17"]);
+    expect(second.sevStore).not.toHaveProperty("2025-2-17");
+  });
+
   it("changes only the note of a note-only change, yet stamps and dirties the day", () => {
     const state = base({ sevStore: { "2025-2-14": { "0": 1 } }, flowStore: { "2025-2-14": 1 } });
     const next = apply(state, setDayPatch(state, "2025-2-14", { note: "" }, NOW));

@@ -6,6 +6,7 @@ import { hasFlowIn, periodStartChange } from "../domain/cycle";
 import type { DoseStatus, Medication } from "../domain/medications";
 import type { SeverityRecord } from "../domain/symptoms";
 import type { AppState } from "./appState";
+import { copyOfMap, prepareCopy } from "./spareCopies";
 
 /** What `setDay` may change; a field that is present is written even when empty or 0. */
 export interface DayChanges {
@@ -17,6 +18,20 @@ export interface DayChanges {
 const withItem = <T>(list: readonly T[], item: T): T[] =>
   list.includes(item) ? (list as T[]) : [...list, item];
 
+/** The maps a logged day writes to, which hold one entry per day of her years of logs. */
+export const dayMapKeys = ["entryMeta", "sevStore", "flowStore", "noteStore"] as const;
+
+/** Readies the copies the next `setDayPatch` takes, so that it copies none of the big maps. */
+export function prepareDayMaps(state: AppState): void {
+  for (const key of dayMapKeys) prepareCopy(state[key]);
+}
+
+const withDay = <T extends object, K extends keyof T>(map: T, day: K, value: T[K]): T => {
+  const next = copyOfMap(map);
+  next[day] = value;
+  return next;
+};
+
 export function setDayPatch(
   state: AppState,
   day: DayKey,
@@ -24,13 +39,13 @@ export function setDayPatch(
   now: Date = new Date(),
 ): Partial<AppState> {
   const patch: Partial<AppState> = {
-    entryMeta: { ...state.entryMeta, [day]: timestampOf(now) },
+    entryMeta: withDay(state.entryMeta, day, timestampOf(now)),
     dirtyDays: withItem(state.dirtyDays, day),
   };
-  if (changes.sev !== undefined) patch.sevStore = { ...state.sevStore, [day]: { ...changes.sev } };
-  if (changes.note !== undefined) patch.noteStore = { ...state.noteStore, [day]: changes.note };
+  if (changes.sev !== undefined) patch.sevStore = withDay(state.sevStore, day, { ...changes.sev });
+  if (changes.note !== undefined) patch.noteStore = withDay(state.noteStore, day, changes.note);
   if (changes.flow !== undefined) {
-    patch.flowStore = { ...state.flowStore, [day]: changes.flow };
+    patch.flowStore = withDay(state.flowStore, day, changes.flow);
     if (changes.flow > 0) {
       // Judged on the flow as it was before this change, so the day itself does not count.
       const start = periodStartChange(

@@ -25,6 +25,7 @@ import {
 import {
   deleteMedPatch,
   markHeavyPatch,
+  prepareDayMaps,
   saveMedPatch,
   setDayPatch,
   setDuePatch,
@@ -137,6 +138,8 @@ function createStoreCore(
     if (!unsaved) return;
     // A refused write keeps the record in memory; the next change writes the whole record again.
     unsaved = !saveAppState(latestRef.current, storage);
+    // Out of the way of a frame too: the copies the next logged day will take.
+    prepareDayMaps(latestRef.current);
   };
   const queueSave = () => {
     unsaved = true;
