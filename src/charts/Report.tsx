@@ -16,6 +16,7 @@ import { loggingLine, preparedDate, shadingSentence } from "./reportText";
 import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
+import { shareFailedText, shareReport } from "./shareReport";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
@@ -31,6 +32,7 @@ export function Report() {
   // Both choices are for this visit only: her notes go on paper only when she asks each time.
   const [months, setMonths] = useState<ReportWindow>(3);
   const [withNotes, setWithNotes] = useState(false);
+  const [shareFailed, setShareFailed] = useState(false);
   const windowId = useId();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
   const analysis = useMemo(
@@ -115,13 +117,31 @@ export function Report() {
       <ReportChecklist />
 
       <div className={styles.actions}>
-        <button type="button" className={styles.share} onClick={openPrintDialog}>
+        <button
+          type="button"
+          className={styles.share}
+          onClick={() =>
+            void shareReport({
+              s,
+              cycle,
+              today,
+              symptomsOn,
+              months,
+              analysis,
+              worksheet,
+              notes: withNotes ? notes : null,
+            }).then((ok) => setShareFailed(!ok))
+          }
+        >
           Share PDF
         </button>
         <button type="button" className={styles.print} onClick={openPrintDialog}>
           Print
         </button>
       </div>
+      <p role="status" className={styles.intro}>
+        {shareFailed ? shareFailedText : ""}
+      </p>
     </main>
   );
 }
