@@ -103,9 +103,10 @@ class Flow {
       this.room(lineHeight);
       let cx = x;
       this.y += size;
-      for (const word of line) {
-        this.page.text(cx, this.y, word.text, { font: word.font, size, colour });
-        cx += textWidth(word.text, word.font ?? "regular", size);
+      // Words of one face go down as one run, so a reader's search and copy find whole phrases.
+      for (const run of runs(line)) {
+        this.page.text(cx, this.y, run.text, { font: run.font, size, colour });
+        cx += textWidth(run.text, run.font ?? "regular", size);
       }
       this.y += lineHeight - size;
     }
@@ -168,6 +169,16 @@ class Flow {
       drawRow(lines, height, marked?.[i] ? "bold" : "regular", marked?.[i] ? "#e4e4e4" : undefined);
     });
   }
+}
+
+function runs(line: readonly Span[]): Span[] {
+  const out: Span[] = [];
+  for (const span of line) {
+    const last = out[out.length - 1];
+    if (last && (last.font ?? "regular") === (span.font ?? "regular")) last.text += span.text;
+    else out.push({ ...span });
+  }
+  return out;
 }
 
 const joinLine = (line: Span[]) => line.map((s) => s.text).join("");
