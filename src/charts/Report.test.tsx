@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { capacitorBridge, createFakeBridge, setNativeBridge } from "../shell/platform/native";
 import { isoToDayKey } from "../domain/days";
@@ -182,18 +182,57 @@ describe("the report screen", () => {
     expect(getState().screen).toBe("month");
   });
 
-  it("prints and shares through the shell's printing service inside the phone shell", async () => {
+  it("in the phone shell prints through the shell and shares a PDF of the report", async () => {
     const user = userEvent.setup();
     const print = vi.fn();
     vi.stubGlobal("print", print);
     const fake = createFakeBridge();
     setNativeBridge(fake);
     try {
+      renderChart(<Report />, {
+        ...state,
+        noteStore: { [isoToDayKey("2025-03-10")]: "Slept badly" },
+      });
+      await user.click(screen.getByRole("button", { name: "Print" }));
+      expect(fake.calls).toContainEqual({ op: "printPage", name: "Moss&Lark report" });
+
+      const shared = async () => {
+        await user.click(screen.getByRole("button", { name: "Share PDF" }));
+        await waitFor(() =>
+          expect(fake.calls.filter((c) => c.op === "sharePdf")).not.toHaveLength(0),
+        );
+        const call = fake.calls.filter((c) => c.op === "sharePdf").pop();
+        fake.calls.length = 0;
+        if (call?.op !== "sharePdf") throw new Error("nothing shared");
+        return { name: call.name, text: new TextDecoder("latin1").decode(call.bytes) };
+      };
+      const first = await shared();
+      expect(first.name).toBe("mosslark-report-2025-01-01-to-2025-03-20.pdf");
+      expect(first.text.startsWith("%PDF-")).toBe(true);
+      expect(first.text).not.toContain("Slept badly");
+
+      await user.click(screen.getByRole("switch", { name: "Include my notes" }));
+      expect((await shared()).text).toContain("Slept badly");
+      expect(fake.calls.filter((c) => c.op === "printPage")).toHaveLength(0);
+      expect(print).not.toHaveBeenCalled();
+    } finally {
+      setNativeBridge(capacitorBridge);
+    }
+  });
+
+  it("says so calmly when the PDF cannot be shared, and print still works", async () => {
+    const user = userEvent.setup();
+    const fake = createFakeBridge();
+    fake.failing.add("sharePdf");
+    setNativeBridge(fake);
+    try {
       renderChart(<Report />, state);
       await user.click(screen.getByRole("button", { name: "Share PDF" }));
+      expect(await screen.findByRole("status")).toHaveTextContent(
+        "The PDF couldn’t be made just now. Print still works, and its dialog can save a PDF too.",
+      );
       await user.click(screen.getByRole("button", { name: "Print" }));
-      expect(fake.calls.filter((c) => c.op === "printPage")).toHaveLength(2);
-      expect(print).not.toHaveBeenCalled();
+      expect(fake.calls).toContainEqual({ op: "printPage", name: "Moss&Lark report" });
     } finally {
       setNativeBridge(capacitorBridge);
     }

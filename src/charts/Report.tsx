@@ -18,6 +18,7 @@ import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../shell/platform/native";
 import { useMeasuredWidth } from "./useMeasuredWidth";
+import { shareFailedText, shareReport } from "./shareReport";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
@@ -65,6 +66,7 @@ export function Report() {
   // Both choices are for this visit only: her notes go on paper only when she asks each time.
   const [months, setMonths] = useState<ReportWindow>(3);
   const [withNotes, setWithNotes] = useState(false);
+  const [shareFailed, setShareFailed] = useState(false);
   const windowId = useId();
   const [paperDrawn, drawPaper] = usePaperMonths();
   // Measured once for every grid: they all stand at the region's width.
@@ -163,13 +165,33 @@ export function Report() {
       <ReportChecklist />
 
       <div className={styles.actions}>
-        <button type="button" className={styles.share} onClick={openPrintDialog}>
+        <button
+          type="button"
+          className={styles.share}
+          onClick={() => {
+            // On the web this opens the print dialog, so the paper months must be there first.
+            drawPaper();
+            void shareReport({
+              s,
+              cycle,
+              today,
+              symptomsOn,
+              months,
+              analysis,
+              worksheet,
+              notes: withNotes ? notes : null,
+            }).then((ok) => setShareFailed(!ok));
+          }}
+        >
           Share PDF
         </button>
         <button type="button" className={styles.print} onClick={openPrintDialog}>
           Print
         </button>
       </div>
+      <p role="status" className={styles.intro}>
+        {shareFailed ? shareFailedText : ""}
+      </p>
     </main>
   );
 }

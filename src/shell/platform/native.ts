@@ -21,6 +21,11 @@ export interface NativeBridge {
   openExternal(url: string): Promise<void>;
   /** Opens the system print dialog for what the web view shows (the page's print rules apply). */
   printPage(name: string): Promise<void>;
+  /**
+   * Writes a PDF to the app's cache and opens the system share sheet for it. Resolves also when
+   * she closes the sheet without sharing; rejects when the file could not be written or offered.
+   */
+  sharePdf(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 interface ShellGlobals {
@@ -83,7 +88,49 @@ export const capacitorBridge: NativeBridge = {
     const { Printer } = await import("@capgo/capacitor-printer");
     await Printer.printWebView({ name });
   },
+  async sharePdf(name, bytes) {
+    const [{ Directory, Filesystem }, { Share }] = await Promise.all([
+      import("@capacitor/filesystem"),
+      import("@capacitor/share"),
+    ]);
+    // One folder of shared reports, emptied before each share: the last one stays only until the
+    // next, since the app receiving it may still be reading it after the sheet closes.
+    await Filesystem.rmdir({
+      path: SHARE_FOLDER,
+      directory: Directory.Cache,
+      recursive: true,
+    }).catch(() => undefined);
+    const { uri } = await Filesystem.writeFile({
+      path: `${SHARE_FOLDER}/${safeFileName(name)}`,
+      data: toBase64(bytes),
+      directory: Directory.Cache,
+      recursive: true,
+    });
+    try {
+      await Share.share({ title: name, files: [uri] });
+    } catch (error) {
+      // Closing the sheet is her choice, not a failure.
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
+      throw error;
+    }
+  },
 };
+
+const SHARE_FOLDER = "shared-reports";
+
+/** A file name that stays one name inside the cache folder, whatever it was given. */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[.-]+/, "");
+  return cleaned === "" ? "report.pdf" : cleaned;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
 
 let bridge: NativeBridge = capacitorBridge;
 
@@ -168,6 +215,11 @@ export async function printPage(name: string): Promise<void> {
   await bridge.printPage(name).catch(() => undefined);
 }
 
+/** Shares a PDF through the system share sheet. Rejects when that is not possible. */
+export async function sharePdf(name: string, bytes: Uint8Array): Promise<void> {
+  await bridge.sharePdf(name, bytes);
+}
+
 /** The form body of the sign-in completion, with the token URL-encoded. */
 export function verifyBody(token: string): string {
   return new URLSearchParams({ token }).toString();
@@ -200,22 +252,25 @@ export type FakeBridgeCall =
   | { op: "onAppUrlOpen" }
   | { op: "postForm"; url: string; body: string }
   | { op: "openExternal"; url: string }
-  | { op: "printPage"; name: string };
+  | { op: "printPage"; name: string }
+  | { op: "sharePdf"; name: string; bytes: Uint8Array };
+
+type FailingOp = "setStatusBarStyle" | "setStatusBarBackground" | "postForm" | "sharePdf";
 
 export interface FakeBridge extends NativeBridge {
   calls: FakeBridgeCall[];
   /** Delivers a link as the system would; resolves once its handling (post and callback) is done. */
   openUrl(url: string): Promise<void>;
   /** Makes the given operations reject from now on. */
-  failing: Set<"setStatusBarStyle" | "setStatusBarBackground" | "postForm">;
+  failing: Set<FailingOp>;
 }
 
 /** An in-memory shell for tests: records every call and lets a test open links. */
 export function createFakeBridge(opts: { native?: boolean } = {}): FakeBridge {
   const listeners: ((url: string) => void)[] = [];
   const calls: FakeBridgeCall[] = [];
-  const failing = new Set<"setStatusBarStyle" | "setStatusBarBackground" | "postForm">();
-  const settle = (op: "setStatusBarStyle" | "setStatusBarBackground" | "postForm") => {
+  const failing = new Set<FailingOp>();
+  const settle = (op: FailingOp) => {
     return failing.has(op) ? Promise.reject(new Error(`${op} failed`)) : Promise.resolve();
   };
   return {
@@ -245,6 +300,10 @@ export function createFakeBridge(opts: { native?: boolean } = {}): FakeBridge {
     printPage(name) {
       calls.push({ op: "printPage", name });
       return Promise.resolve();
+    },
+    sharePdf(name, bytes) {
+      calls.push({ op: "sharePdf", name, bytes });
+      return settle("sharePdf");
     },
     async openUrl(url) {
       for (const listener of listeners) listener(url);
