@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from "kysely";
 import { personLinks } from "./migrations/0002_person_links";
 import { handBacks } from "./migrations/0003_hand_backs";
+import { changeTimes } from "./migrations/0004_change_times";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -217,4 +218,5 @@ export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_person_links": personLinks,
   "0003_hand_backs": handBacks,
+  "0004_change_times": changeTimes,
 };

@@ -51,13 +51,18 @@ function latestPerDay<T extends { day: string; updatedAt: string }>(entries: T[]
   return [...byDay.values()];
 }
 
-/** Stores pushed entries; a day already held with a later or equal change time keeps its own. */
+/**
+ * Stores pushed entries; a day already held with a later or equal change time keeps its own. No
+ * change time is stored later than the server's clock (`storedAt`): a device whose clock runs
+ * ahead would otherwise hold a day against every later correction.
+ */
 export async function saveEntries(
   db: Db,
   userId: string,
-  entries: EntryRecord[],
+  pushed: EntryRecord[],
   storedAt: string,
 ): Promise<void> {
+  const entries = pushed.map((e) => (e.updatedAt > storedAt ? { ...e, updatedAt: storedAt } : e));
   const rows = latestPerDay(entries).map((e) => ({
     user_id: userId,
     day: e.day,

@@ -2,21 +2,31 @@ import type { FastifyInstance } from "fastify";
 import { pushMedEventsBody, sinceQuery, slugParams } from "../../src/wire";
 import { timestamp } from "../crypto";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
-import { deleteMed, doseEventsOf, medRowsOf, saveMedsAndEvents } from "../meds/store";
+import {
+  deleteMed,
+  doseEventsOf,
+  medDeletionsOf,
+  medRowsOf,
+  saveMedsAndEvents,
+} from "../meds/store";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
   const api = wired(app);
 
-  api.get("/api/meds", { preValidation: [signedIn] }, async (request) => ({
-    meds: await medRowsOf(db, callerOf(request).id),
-  }));
+  // The deletions travel with the rows, so "no rows" can mean "she deleted the last one".
+  api.get("/api/meds", { preValidation: [signedIn] }, async (request) => {
+    const now = timestamp(deps.now());
+    const id = callerOf(request).id;
+    return { meds: await medRowsOf(db, id), deleted: await medDeletionsOf(db, id), now };
+  });
 
   api.get(
     "/api/meds/events",
     { preValidation: [signedIn], schema: { querystring: sinceQuery } },
     async (request) => ({
       events: await doseEventsOf(db, callerOf(request).id, request.query.since),
+      now: timestamp(deps.now()),
     }),
   );
 
@@ -24,9 +34,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/meds/events",
     { preValidation: [signedIn], schema: { body: pushMedEventsBody } },
     async (request) => {
-      const { meds, events } = request.body;
-      await saveMedsAndEvents(db, callerOf(request).id, meds, events, timestamp(deps.now()));
-      return { ok: true };
+      const { meds, events, deleted } = request.body;
+      const now = timestamp(deps.now());
+      await saveMedsAndEvents(db, callerOf(request).id, meds, events, now, deleted);
+      return { ok: true, now };
     },
   );
 
@@ -34,8 +45,9 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/meds/:slug",
     { preValidation: [signedIn], schema: { params: slugParams } },
     async (request) => {
-      await deleteMed(db, callerOf(request).id, request.params.slug, timestamp(deps.now()));
-      return { ok: true };
+      const now = timestamp(deps.now());
+      await deleteMed(db, callerOf(request).id, request.params.slug, now);
+      return { ok: true, now };
     },
   );
 }

@@ -8,6 +8,7 @@ import {
   entryRecord,
   flaggedRecord,
   letterRecord,
+  medDeletion,
   medRow,
   pendingPostRecord,
   pendingReplyRecord,
@@ -35,6 +36,7 @@ export function readable<T>(schema: { shape: z.core.$ZodShape } & z.ZodMiniType<
 export const readEntries = readable(entryRecord);
 export const readEvents = readable(doseEventRecord);
 export const readMeds = readable(medRow);
+export const readMedDeletions = readable(medDeletion);
 export const readPeople = readable(personRecord);
 export const readLetters = readable(letterRecord);
 export const readPosts = readable(postRecord);
