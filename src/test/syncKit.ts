@@ -15,7 +15,11 @@ import {
 } from "../state/logOps";
 import { memoryStorage } from "../state/storage";
 import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
+import { loadChecks } from "../state/sync/push";
 import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "../wire";
+
+// Loaded before any test runs, as the app has them before its first push.
+await loadChecks();
 
 export interface Account {
   user: ServerUser;
@@ -236,9 +240,9 @@ export function device(
     setDay: (day: string, changes: DayChanges) => set((s) => setDayPatch(s, day, changes, now())),
     markHeavy: (marks: Record<string, boolean>) => set((s) => markHeavyPatch(s, marks, now())),
     setDue: (day: string, slug: string, status: "taken" | "skipped", site?: string) =>
-      set((s) => setDuePatch(s, day, slug, status, site)),
-    saveMed: (med: Medication) => set((s) => saveMedPatch(s, med)),
-    deleteMed: (slug: string) => set((s) => deleteMedPatch(s, slug)),
+      set((s) => setDuePatch(s, day, slug, status, site, now())),
+    saveMed: (med: Medication) => set((s) => saveMedPatch(s, med, now())),
+    deleteMed: (slug: string) => set((s) => deleteMedPatch(s, slug, now())),
   };
 }
 

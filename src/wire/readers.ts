@@ -45,3 +45,16 @@ export const readPendingPosts = readable(pendingPostRecord);
 export const readPendingReplies = readable(pendingReplyRecord);
 export const readFlagged = readable(flaggedRecord);
 export const readAdminUsers = readable(adminUserRecord);
+
+const passes =
+  <T>(schema: z.ZodMiniType<T>) =>
+  (record: unknown): boolean =>
+    z.safeParse(schema, record).success;
+
+/** Whether a record the app is about to send would pass the server's checks. */
+export const sendable = {
+  entry: passes(entryRecord),
+  event: passes(doseEventRecord),
+  med: passes(medRow),
+  deletion: passes(medDeletion),
+};

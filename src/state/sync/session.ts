@@ -10,7 +10,7 @@ import { defaultAppState, type AppPatch, type AppState } from "../appState";
 import type { KeyValueStore } from "../storage";
 import type { ServerUser } from "../../wire";
 import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
-import { adoptServerMeds, mergePulledDoseEvents, mergePulledEntries } from "./merge";
+import { adoptServerMeds, clockPatch, mergePulledDoseEvents, mergePulledEntries } from "./merge";
 
 /** The `user` of a `me` answer: a record, null for no session, or undefined when unreadable. */
 export function userOf(answer: unknown): ServerUser | null | undefined {
@@ -164,13 +164,15 @@ export function adoptSession(ctx: SessionContext, session: Session, fresh: AppSt
 
 /** Merges the account's entries; false when the answer is unreadable or no longer wanted. */
 export async function pullEntries(ctx: SessionContext, run: CheckRun): Promise<boolean> {
+  const sentAt = ctx.now();
   const pulled = await ctx.api.pullEntries();
   if (run.cancelled()) return false;
   if (!pulled || !Array.isArray(pulled.entries)) return false;
   const at = ctx.now();
   ctx.set((l) => ({
-    ...mergePulledEntries(l, pulled.entries, at),
+    ...mergePulledEntries(l, pulled.entries, new Date(at.getTime() + l.clockOffset)),
     ...(typeof pulled.now === "string" ? { lastSync: pulled.now } : {}),
+    ...clockPatch(l, pulled.now, sentAt, at),
   }));
   return true;
 }
@@ -192,7 +194,10 @@ export async function pullDoses(ctx: SessionContext, run: CheckRun): Promise<boo
   return true;
 }
 
-/** Takes the account's medication list unless this device holds unsent changes to its own. */
+/**
+ * Settles the medication list row by row with the account's rows and deletions. Rows changed or
+ * deleted here while the answer was out count as local changes: the answer may predate them.
+ */
 export async function adoptMedications(ctx: SessionContext, run: CheckRun): Promise<void> {
   const before = ctx.getState();
   const medsDirtyAtSend = before.medsDirty;
@@ -200,18 +205,23 @@ export async function adoptMedications(ctx: SessionContext, run: CheckRun): Prom
   const server = await ctx.api.getMeds();
   if (run.cancelled()) return;
   ctx.set((l) => {
-    // An account without any medication row has never heard of this device's list.
-    const none = Array.isArray(server?.meds) && server.meds.length === 0;
-    if (none && l.meds.length > 0 && !l.medsDirty) return { medsDirty: true };
-    const meds = adoptServerMeds(
+    const merged = adoptServerMeds(
       {
         meds: l.meds,
         medsDirty: l.medsDirty || medsDirtyAtSend,
         pendingMedDeletes: union(l.pendingMedDeletes, deletesAtSend),
+        medMeta: l.medMeta,
       },
       server?.meds,
+      server?.deleted,
     );
-    return meds === l.meds ? {} : { meds };
+    const patch: Partial<AppState> = {};
+    if (merged.meds !== l.meds) patch.meds = merged.meds;
+    if (merged.medsDirty && !l.medsDirty) patch.medsDirty = true;
+    if (merged.medMeta !== l.medMeta) patch.medMeta = merged.medMeta;
+    const pending = l.pendingMedDeletes.filter((x) => merged.pendingMedDeletes.includes(x));
+    if (pending.length !== l.pendingMedDeletes.length) patch.pendingMedDeletes = pending;
+    return patch;
   });
 }
 
