@@ -233,9 +233,13 @@ export function adoptServerMeds(
     const serverKnows = row !== undefined || gone.has(slug);
     const mine = localTime(slug);
     let serverWins: boolean;
+    // Without a time here, a timed change on the server is the later one; between two untimed
+    // sides the older rules hold: unsent list changes and deletions keep the device's list.
     if (mine !== null) serverWins = serverTime !== null && serverTime > mine;
-    else if (local.has(slug) || pending.has(slug)) serverWins = !record.medsDirty && serverKnows;
-    else serverWins = true;
+    else if (pending.has(slug)) serverWins = serverTime !== null;
+    else if (local.has(slug))
+      serverWins = serverKnows && (serverTime !== null || !record.medsDirty);
+    else serverWins = serverTime !== null || !record.medsDirty;
     if (!serverWins && !serverKnows && !local.has(slug) && !pending.has(slug)) continue;
     if (!serverWins && mine === null && !serverKnows && !record.medsDirty && local.has(slug)) {
       // An untimed row only here and not waiting to be sent: the server's list stands.
@@ -261,8 +265,7 @@ export function adoptServerMeds(
     placed.add(slug);
     meds.push(m);
   }
-  const same =
-    meds.length === record.meds.length && meds.every((m, i) => m === record.meds[i]);
+  const same = meds.length === record.meds.length && meds.every((m, i) => m === record.meds[i]);
   // A deletion overtaken by a later change on the server has nothing left to send.
   const pendingMedDeletes = record.pendingMedDeletes.filter((slug) => !dropped.has(slug));
   return {
