@@ -122,7 +122,11 @@ export async function saveMedsAndEvents(
       const at = d.updated_at as string;
       if (held.has(d.slug) && !replaces(at, held.get(d.slug) ?? null)) continue;
       if (tombstones.has(d.slug) && !replaces(at, tombstones.get(d.slug) ?? null)) continue;
-      await trx.deleteFrom("meds").where("user_id", "=", userId).where("slug", "=", d.slug).execute();
+      await trx
+        .deleteFrom("meds")
+        .where("user_id", "=", userId)
+        .where("slug", "=", d.slug)
+        .execute();
       await trx
         .insertInto("deleted_meds")
         .values({ user_id: userId, slug: d.slug, deleted_at: at })
@@ -148,7 +152,8 @@ export async function saveMedsAndEvents(
     ).filter((m) => {
       // An untimed row never revives a deletion (older apps send their whole list).
       const gone = tombstones.get(m.slug);
-      if (gone !== undefined && !(m.updated_at !== null && m.updated_at > (gone ?? ""))) return false;
+      if (gone !== undefined && !(m.updated_at !== null && m.updated_at > (gone ?? "")))
+        return false;
       return !held.has(m.slug) || replaces(m.updated_at, held.get(m.slug) ?? null);
     });
     const revived = medRows.filter((m) => tombstones.has(m.slug)).map((m) => m.slug);
@@ -188,7 +193,10 @@ export async function saveMedsAndEvents(
     // A null status is stored as such, so other devices clear the mark too.
     const eventRows = latestByKey(
       events
-        .filter((e) => !tombstones.has(e.slug) || revived.includes(e.slug))
+        // A timed mark is history she made and stays, as it does on her devices, even once the
+        // medication is deleted; untimed marks of a deleted one come from an app that had not
+        // heard of the deletion, and stay out as they always did.
+        .filter((e) => !tombstones.has(e.slug) || revived.includes(e.slug) || !!e.updatedAt)
         .map((e) => ({
           user_id: userId,
           slug: e.slug,

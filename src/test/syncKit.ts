@@ -115,7 +115,7 @@ export class FakeServer {
       else if (later(row.updatedAt, a.meds[at].updatedAt)) a.meds[at] = row;
     }
     for (const e of events) {
-      if (a.deleted.has(e.slug)) continue;
+      if (a.deleted.has(e.slug) && !e.updatedAt) continue;
       const key = `${e.slug}|${e.day}`;
       const t = clamp(e.updatedAt);
       if (!later(t, a.events.get(key)?.updatedAt)) continue;

@@ -186,7 +186,8 @@ describe.each(dialects)("nothing she entered is lost, on %s", (dialect) => {
     expect(JSON.stringify(noteStore).length).toBeGreaterThan(2 * 1024 * 1024);
     await expect(one.engine.flush()).resolves.toBe(true);
     expect(one.s.dirtyDays).toEqual([]);
-    expect(Math.max(...puts)).toBeLessThan(1024 * 1024);
+    // Each piece holds at most 256 KiB of records, well under the 2 MiB limit.
+    expect(Math.max(...puts)).toBeLessThanOrEqual(256 * 1024 + 64);
     const two = await phone();
     expect(Object.keys(two.s.noteStore)).toHaveLength(keys.length);
   });
