@@ -77,8 +77,12 @@ describe("the member-scale layout on a database written before it", () => {
     }
     raw.exec(`INSERT INTO users (id, email, is_moderator, created_at) VALUES
       ('a', 'a@example.org', 0, '2025-01-01T00:00:00.000Z'), ('b', 'b@example.org', 0, '2025-01-02T00:00:00.000Z')`);
-    const entry = raw.prepare("INSERT INTO entries VALUES (?, ?, '{}', 'u', 's')");
-    const dose = raw.prepare("INSERT INTO dose_events VALUES (?, 'm', ?, 'taken', NULL, 's')");
+    const entry = raw.prepare(
+      "INSERT INTO entries (user_id, day, record, updated_at, stored_at) VALUES (?, ?, '{}', 'u', 's')",
+    );
+    const dose = raw.prepare(
+      "INSERT INTO dose_events (user_id, slug, day, status, site, stored_at) VALUES (?, 'm', ?, 'taken', NULL, 's')",
+    );
     for (let d = 1; d <= 20; d++) {
       for (const u of ["a", "b"]) {
         entry.run(u, `2025-01-${String(d).padStart(2, "0")}`);

@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from "kysely";
 import { personLinks } from "./migrations/0002_person_links";
 import { handBacks } from "./migrations/0003_hand_backs";
+import { changeTimes } from "./migrations/0004_change_times";
 import { changeCounts } from "./migrations/0006_change_counts";
 import { memberScale } from "./migrations/0007_member_scale";
 
@@ -219,6 +220,7 @@ export const migrations: Record<string, Migration> = {
   "0001_initial": initial,
   "0002_person_links": personLinks,
   "0003_hand_backs": handBacks,
+  "0004_change_times": changeTimes,
   "0006_change_counts": changeCounts,
   "0007_member_scale": memberScale,
 };

@@ -74,9 +74,14 @@ export interface MedsTable {
   config: string | null;
   position: number;
   stored_at: string;
+  /** The change time the app gave the row; null for rows stored before rows had times. */
+  updated_at: string | null;
 }
 
-/** Slugs deleted by the account, so a device that has not heard of the deletion cannot revive them. */
+/**
+ * Medications deleted by the account, with the time of the deletion: a row sent with an older
+ * time cannot revive one, a later one (the medication added again) can.
+ */
 export interface DeletedMedsTable {
   user_id: string;
   slug: string;
@@ -91,6 +96,8 @@ export interface DoseEventsTable {
   status: string | null;
   site: string | null;
   stored_at: string;
+  /** The change time the app gave the mark; null for marks stored before marks had times. */
+  updated_at: string | null;
 }
 
 /** An invitation: someone the user asked to write letters, reached through a secret link. */

@@ -140,13 +140,18 @@ const POSTGRES_UPSERT = `WITH up AS (${UPSERT("$1", "$2", "$3::json", "e", "json
   RETURNING 1)
   UPDATE users SET change_count = change_count + 1 WHERE id = $1 AND EXISTS (SELECT 1 FROM up)`;
 
-/** Stores pushed entries; a day already held with a later or equal change time keeps its own. */
+/**
+ * Stores pushed entries; a day already held with a later or equal change time keeps its own. No
+ * change time is stored later than the server's clock (`storedAt`): a device whose clock runs
+ * ahead would otherwise hold a day against every later correction.
+ */
 export async function saveEntries(
   db: Db,
   userId: string,
-  entries: EntryRecord[],
+  pushed: EntryRecord[],
   storedAt: string,
 ): Promise<void> {
+  const entries = pushed.map((e) => (e.updatedAt > storedAt ? { ...e, updatedAt: storedAt } : e));
   const days = latestPerDay(entries).map((e) => ({
     day: e.day,
     record: storedEntry(e),

@@ -1,14 +1,24 @@
 // Where a user's medications and dose marks are kept, and the medications they deleted.
-import type { DoseEventRecord, MedRow } from "../../src/wire";
+import type { DoseEventRecord, MedDeletion, MedRow } from "../../src/wire";
 import type { Db } from "../db";
 import { countChange } from "../sync/changes";
 
 const CHUNK = 500;
 
+/** A change time as stored: none later than the server's own clock. */
+export const clampedTime = (t: string | null | undefined, now: string): string | null =>
+  typeof t === "string" ? (t > now ? now : t) : null;
+
+/** Of two change times, whether `incoming` replaces `held`; an untimed one is older than any other. */
+export function replaces(incoming: string | null, held: string | null): boolean {
+  if (held === null) return true;
+  return incoming !== null && incoming > held;
+}
+
 export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
   const rows = await db
     .selectFrom("meds")
-    .select(["slug", "name", "schedule", "is_patch", "config"])
+    .select(["slug", "name", "schedule", "is_patch", "config", "updated_at"])
     .where("user_id", "=", userId)
     .orderBy("position")
     .orderBy("slug")
@@ -21,8 +31,20 @@ export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
       isPatch: r.is_patch === 1,
     };
     if (r.config !== null) row.config = JSON.parse(r.config) as MedRow["config"];
+    if (r.updated_at !== null) row.updatedAt = r.updated_at;
     return row;
   });
+}
+
+/** The account's deletions with their times, so every device hears of them, the last one too. */
+export async function medDeletionsOf(db: Db, userId: string): Promise<MedDeletion[]> {
+  const rows = await db
+    .selectFrom("deleted_meds")
+    .select(["slug", "deleted_at"])
+    .where("user_id", "=", userId)
+    .orderBy("slug")
+    .execute();
+  return rows.map((r) => ({ slug: r.slug, deletedAt: r.deleted_at }));
 }
 
 export async function doseEventsOf(
@@ -32,110 +54,197 @@ export async function doseEventsOf(
 ): Promise<DoseEventRecord[]> {
   let query = db
     .selectFrom("dose_events")
-    .select(["slug", "day", "status", "site"])
+    .select(["slug", "day", "status", "site", "updated_at"])
     .where("user_id", "=", userId);
   if (since) query = query.where("stored_at", ">", since);
   const rows = await query.orderBy("day").orderBy("slug").execute();
-  return rows.map((r) => ({
-    slug: r.slug,
-    day: r.day,
-    status: r.status as DoseEventRecord["status"],
-    site: r.site,
-  }));
+  return rows.map((r) => {
+    const e: DoseEventRecord = {
+      slug: r.slug,
+      day: r.day,
+      status: r.status as DoseEventRecord["status"],
+      site: r.site,
+    };
+    if (r.updated_at !== null) e.updatedAt = r.updated_at;
+    return e;
+  });
 }
 
-/** Stores a push of medications and dose marks; nothing of a deleted medication comes back. */
+/** Of several items with one key in a push, the one with the latest change time. */
+function latestByKey<T extends { updated_at: string | null }>(items: T[], key: (t: T) => string) {
+  const out = new Map<string, T>();
+  for (const item of items) {
+    const k = key(item);
+    const held = out.get(k);
+    if (!held || !replaces(held.updated_at, item.updated_at)) out.set(k, item);
+  }
+  return [...out.values()];
+}
+
+/**
+ * Stores a push of medications, deletions and dose marks. Per medication and per (medication,
+ * day) the later change wins, a deletion being a change like any other: a row or mark sent with
+ * an older time than what is held is dropped, so a device that has not heard of an edit or a
+ * deletion cannot undo it. Times later than the server's clock are stored as `now`.
+ */
 export async function saveMedsAndEvents(
   db: Db,
   userId: string,
   meds: MedRow[],
   events: DoseEventRecord[],
-  storedAt: string,
+  now: string,
+  deletions: MedDeletion[] = [],
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    // A device that has not yet heard of a deletion must not bring the medication back.
-    const deleted = new Set(
+    const tombstones = new Map(
       (
-        await trx.selectFrom("deleted_meds").select("slug").where("user_id", "=", userId).execute()
-      ).map((r) => r.slug),
+        await trx
+          .selectFrom("deleted_meds")
+          .select(["slug", "deleted_at"])
+          .where("user_id", "=", userId)
+          .execute()
+      ).map((r) => [r.slug, r.deleted_at as string | null]),
+    );
+    const held = new Map(
+      (
+        await trx
+          .selectFrom("meds")
+          .select(["slug", "updated_at"])
+          .where("user_id", "=", userId)
+          .execute()
+      ).map((r) => [r.slug, r.updated_at]),
     );
 
-    const medRows = meds
-      .map((m, position) => ({
+    let deleted = false;
+    // Deletions first, so a row in the same push with a later time (added again) comes back.
+    for (const d of latestByKey(
+      deletions.map((x) => ({ slug: x.slug, updated_at: clampedTime(x.deletedAt, now) })),
+      (x) => x.slug,
+    )) {
+      const at = d.updated_at as string;
+      if (held.has(d.slug) && !replaces(at, held.get(d.slug) ?? null)) continue;
+      if (tombstones.has(d.slug) && !replaces(at, tombstones.get(d.slug) ?? null)) continue;
+      await trx
+        .deleteFrom("meds")
+        .where("user_id", "=", userId)
+        .where("slug", "=", d.slug)
+        .execute();
+      await trx
+        .insertInto("deleted_meds")
+        .values({ user_id: userId, slug: d.slug, deleted_at: at })
+        .onConflict((oc) => oc.columns(["user_id", "slug"]).doUpdateSet({ deleted_at: at }))
+        .execute();
+      held.delete(d.slug);
+      tombstones.set(d.slug, at);
+      deleted = true;
+    }
+
+    const medRows = latestByKey(
+      meds.map((m, i) => ({
         user_id: userId,
         slug: m.slug,
         name: m.name,
         schedule: m.schedule ?? "",
         is_patch: m.isPatch ? 1 : 0,
         config: m.config ? JSON.stringify(m.config) : null,
-        position,
-        stored_at: storedAt,
-      }))
-      .filter((m) => !deleted.has(m.slug));
-    // The last row for a slug wins when one push names it twice.
-    const uniqueMeds = [...new Map(medRows.map((m) => [m.slug, m])).values()];
-    for (let i = 0; i < uniqueMeds.length; i += CHUNK) {
+        position: m.position ?? i,
+        stored_at: now,
+        updated_at: clampedTime(m.updatedAt, now),
+      })),
+      (m) => m.slug,
+    ).filter((m) => {
+      // An untimed row never revives a deletion (older apps send their whole list).
+      const gone = tombstones.get(m.slug);
+      if (gone !== undefined && !(m.updated_at !== null && m.updated_at > (gone ?? "")))
+        return false;
+      return !held.has(m.slug) || replaces(m.updated_at, held.get(m.slug) ?? null);
+    });
+    const revived = medRows.filter((m) => tombstones.has(m.slug)).map((m) => m.slug);
+    if (revived.length > 0)
+      await trx
+        .deleteFrom("deleted_meds")
+        .where("user_id", "=", userId)
+        .where("slug", "in", revived)
+        .execute();
+    for (let i = 0; i < medRows.length; i += CHUNK) {
       await trx
         .insertInto("meds")
-        .values(uniqueMeds.slice(i, i + CHUNK))
+        .values(medRows.slice(i, i + CHUNK))
         .onConflict((oc) =>
-          oc.columns(["user_id", "slug"]).doUpdateSet((eb) => ({
-            name: eb.ref("excluded.name"),
-            schedule: eb.ref("excluded.schedule"),
-            is_patch: eb.ref("excluded.is_patch"),
-            config: eb.ref("excluded.config"),
-            position: eb.ref("excluded.position"),
-            stored_at: eb.ref("excluded.stored_at"),
-          })),
+          oc
+            .columns(["user_id", "slug"])
+            .doUpdateSet((eb) => ({
+              name: eb.ref("excluded.name"),
+              schedule: eb.ref("excluded.schedule"),
+              is_patch: eb.ref("excluded.is_patch"),
+              config: eb.ref("excluded.config"),
+              position: eb.ref("excluded.position"),
+              stored_at: eb.ref("excluded.stored_at"),
+              updated_at: eb.ref("excluded.updated_at"),
+            }))
+            // Checked again here: another push for the account may have landed meanwhile.
+            .where((eb) =>
+              eb.or([
+                eb("meds.updated_at", "is", null),
+                eb("meds.updated_at", "<", eb.ref("excluded.updated_at")),
+              ]),
+            ),
         )
         .execute();
     }
 
     // A null status is stored as such, so other devices clear the mark too.
-    const eventRows = events
-      .filter((e) => !deleted.has(e.slug))
-      .map((e) => ({
-        user_id: userId,
-        slug: e.slug,
-        day: e.day,
-        status: e.status,
-        site: e.site,
-        stored_at: storedAt,
-      }));
-    const uniqueEvents = [
-      ...new Map(eventRows.map((e) => [`${e.slug}\u0000${e.day}`, e])).values(),
-    ];
-    for (let i = 0; i < uniqueEvents.length; i += CHUNK) {
+    const eventRows = latestByKey(
+      events
+        // A timed mark is history she made and stays, as it does on her devices, even once the
+        // medication is deleted; untimed marks of a deleted one come from an app that had not
+        // heard of the deletion, and stay out as they always did.
+        .filter((e) => !tombstones.has(e.slug) || revived.includes(e.slug) || !!e.updatedAt)
+        .map((e) => ({
+          user_id: userId,
+          slug: e.slug,
+          day: e.day,
+          status: e.status,
+          site: e.site,
+          stored_at: now,
+          updated_at: clampedTime(e.updatedAt, now),
+        })),
+      (e) => `${e.slug}\u0000${e.day}`,
+    );
+    for (let i = 0; i < eventRows.length; i += CHUNK) {
       await trx
         .insertInto("dose_events")
-        .values(uniqueEvents.slice(i, i + CHUNK))
+        .values(eventRows.slice(i, i + CHUNK))
         .onConflict((oc) =>
-          oc.columns(["user_id", "slug", "day"]).doUpdateSet((eb) => ({
-            status: eb.ref("excluded.status"),
-            site: eb.ref("excluded.site"),
-            stored_at: eb.ref("excluded.stored_at"),
-          })),
+          oc
+            .columns(["user_id", "slug", "day"])
+            .doUpdateSet((eb) => ({
+              status: eb.ref("excluded.status"),
+              site: eb.ref("excluded.site"),
+              stored_at: eb.ref("excluded.stored_at"),
+              updated_at: eb.ref("excluded.updated_at"),
+            }))
+            // Per mark, the later change wins; an untimed mark only replaces an untimed one.
+            .where((eb) =>
+              eb.or([
+                eb("dose_events.updated_at", "is", null),
+                eb("dose_events.updated_at", "<", eb.ref("excluded.updated_at")),
+              ]),
+            ),
         )
         .execute();
     }
-    if (uniqueMeds.length > 0 || uniqueEvents.length > 0) await countChange(trx, userId);
+    // Every pull's tag must move with anything that may have been written here.
+    if (deleted || medRows.length > 0 || eventRows.length > 0) await countChange(trx, userId);
   });
 }
 
-/** Deletes a medication and remembers it, so a device that has not heard yet cannot revive it. */
+/** Deletes a medication as of `deletedAt`; a later change of the row on another device stays. */
 export async function deleteMed(
   db: Db,
   userId: string,
   slug: string,
   deletedAt: string,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom("meds").where("user_id", "=", userId).where("slug", "=", slug).execute();
-    await trx
-      .insertInto("deleted_meds")
-      .values({ user_id: userId, slug, deleted_at: deletedAt })
-      .onConflict((oc) => oc.columns(["user_id", "slug"]).doNothing())
-      .execute();
-    await countChange(trx, userId);
-  });
+  await saveMedsAndEvents(db, userId, [], [], deletedAt, [{ slug, deletedAt }]);
 }

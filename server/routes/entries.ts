@@ -29,8 +29,11 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/entries",
     { preValidation: [signedIn], schema: { body: pushEntriesBody } },
     async (request) => {
-      await saveEntries(db, callerOf(request).id, request.body.entries, timestamp(deps.now()));
-      return { now: timestamp(deps.now()) };
+      // One time for the whole push: change times later than it are stored as it, and the app
+      // that sent them hears it, so it can hold the same time for those days.
+      const now = timestamp(deps.now());
+      await saveEntries(db, callerOf(request).id, request.body.entries, now);
+      return { now };
     },
   );
 }

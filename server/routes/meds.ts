@@ -3,16 +3,24 @@ import { pushMedEventsBody, sinceQuery, slugParams } from "../../src/wire";
 import { timestamp } from "../crypto";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
 import { notModified } from "../sync/changes";
-import { deleteMed, doseEventsOf, medRowsOf, saveMedsAndEvents } from "../meds/store";
+import {
+  deleteMed,
+  doseEventsOf,
+  medDeletionsOf,
+  medRowsOf,
+  saveMedsAndEvents,
+} from "../meds/store";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   const { db } = deps;
   const api = wired(app);
 
+  // The deletions travel with the rows, so "no rows" can mean "she deleted the last one".
   api.get("/api/meds", { preValidation: [signedIn] }, async (request, reply) => {
     const user = callerOf(request);
     if (notModified(request, reply, user, "meds")) return reply.send();
-    return { meds: await medRowsOf(db, user.id) };
+    const now = timestamp(deps.now());
+    return { meds: await medRowsOf(db, user.id), deleted: await medDeletionsOf(db, user.id), now };
   });
 
   api.get(
@@ -22,7 +30,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
       const user = callerOf(request);
       const { since } = request.query;
       if (notModified(request, reply, user, `meds/events?${since ?? ""}`)) return reply.send();
-      return { events: await doseEventsOf(db, user.id, since) };
+      return { events: await doseEventsOf(db, user.id, since), now: timestamp(deps.now()) };
     },
   );
 
@@ -30,9 +38,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/meds/events",
     { preValidation: [signedIn], schema: { body: pushMedEventsBody } },
     async (request) => {
-      const { meds, events } = request.body;
-      await saveMedsAndEvents(db, callerOf(request).id, meds, events, timestamp(deps.now()));
-      return { ok: true };
+      const { meds, events, deleted } = request.body;
+      const now = timestamp(deps.now());
+      await saveMedsAndEvents(db, callerOf(request).id, meds, events, now, deleted);
+      return { ok: true, now };
     },
   );
 
@@ -40,8 +49,9 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/meds/:slug",
     { preValidation: [signedIn], schema: { params: slugParams } },
     async (request) => {
-      await deleteMed(db, callerOf(request).id, request.params.slug, timestamp(deps.now()));
-      return { ok: true };
+      const now = timestamp(deps.now());
+      await deleteMed(db, callerOf(request).id, request.params.slug, now);
+      return { ok: true, now };
     },
   );
 }

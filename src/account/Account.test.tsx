@@ -21,6 +21,13 @@ describe("the signed-in card", () => {
     expect(screen.getByText("1 day waiting to sync")).toBeInTheDocument();
   });
 
+  it("says which unsent changes cannot be sent as they are, and keeps them", () => {
+    renderAccount(<Account />, { ...unsentDay, heldBack: { days: ["2025-2-11"], meds: [] } });
+    expect(
+      screen.getByText("1 day can’t be sent as it is — it stays safe on this device."),
+    ).toBeInTheDocument();
+  });
+
   it("shows the expired-link notice only when the page was opened with it", () => {
     const { unmount } = renderAccount(<Account />);
     expect(screen.queryByText(/sign-in link has expired/)).not.toBeInTheDocument();

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef } from "react";
 import { apiOrigin } from "../state/api";
 import { useApp } from "../state/store";
-import { deviceLine, serverHost, syncStatus } from "./accountText";
+import { deviceLine, heldBackLine, serverHost, syncStatus } from "./accountText";
 import { useSignOut } from "./useSignOut";
 import card from "./Card.module.css";
 import styles from "./SignedInCard.module.css";
@@ -29,6 +29,8 @@ export function SignedInCard() {
     else if (before && !unsentWarning) signOutButton.current?.focus();
   }, [unsentWarning]);
 
+  const held = heldBackLine(s.heldBack?.days.length ?? 0, s.heldBack?.meds.length ?? 0);
+
   return (
     <section className={card.card} aria-labelledby={headingId}>
       <h2 id={headingId} className={card.overline}>
@@ -41,6 +43,7 @@ export function SignedInCard() {
       <p className={styles.status} aria-live="polite">
         {syncStatus(dirtyCount, s.lastSync)}
       </p>
+      {held !== null && <p className={styles.status}>{held}</p>}
 
       {unsentWarning ? (
         <div className={card.rose}>

@@ -28,3 +28,16 @@ export function syncStatus(dirtyDayCount: number, lastSync: string | null): stri
   if (dirtyDayCount > 0) return `${days(dirtyDayCount)} waiting to sync`;
   return lastSync ? "Chart backed up." : "Sync will run shortly.";
 }
+
+/**
+ * Unsent changes the server would refuse as they are: they stay on this device, unsent, so one
+ * of them cannot hold up every later push. Null when there are none.
+ */
+export function heldBackLine(dayCount: number, medCount: number): string | null {
+  const parts: string[] = [];
+  if (dayCount > 0) parts.push(days(dayCount));
+  if (medCount > 0) parts.push(`${medCount} ${medCount === 1 ? "medication" : "medications"}`);
+  if (parts.length === 0) return null;
+  const them = dayCount + medCount === 1 ? "it stays" : "they stay";
+  return `${parts.join(" and ")} can’t be sent as ${dayCount + medCount === 1 ? "it is" : "they are"} — ${them} safe on this device.`;
+}

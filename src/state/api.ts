@@ -10,6 +10,7 @@ import type {
   InviteAnswer,
   LettersAnswer,
   MeAnswer,
+  MedDeletion,
   MedRow,
   ModAction,
   ModQueueAnswer,
@@ -21,6 +22,7 @@ import type {
   FeedSort,
   PullEntriesAnswer,
   PullMedEventsAnswer,
+  PushMedEventsAnswer,
   PushEntriesAnswer,
   RequestLinkAnswer,
   SettingsPayload,
@@ -87,7 +89,11 @@ export interface ApiClient {
   pullEntries(since?: string, held?: string): Promise<Tagged<PullEntriesAnswer>>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
   pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;
-  pushMedEvents(meds: MedRow[], events: DoseEventRecord[]): Promise<unknown>;
+  pushMedEvents(
+    meds: MedRow[],
+    events: DoseEventRecord[],
+    deleted?: MedDeletion[],
+  ): Promise<PushMedEventsAnswer>;
   getMeds(): Promise<GetMedsAnswer>;
   deleteMed(slug: string): Promise<unknown>;
   people(): Promise<PeopleAnswer>;
@@ -198,8 +204,15 @@ export function createApiClient(
     pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
     pullMedEvents: (since) =>
       withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),
-    pushMedEvents: (meds, events) => call("PUT", "/api/meds/events", { meds, events }),
-    getMeds: () => withList(call("GET", "/api/meds"), "meds", (r) => r.readMeds),
+    // Deletions go only when there are some, so the body stays what an older server accepts.
+    pushMedEvents: (meds, events, deleted = []) =>
+      call("PUT", "/api/meds/events", deleted.length > 0 ? { meds, events, deleted } : { meds, events }),
+    getMeds: () =>
+      withList(
+        withList(call<GetMedsAnswer>("GET", "/api/meds"), "meds", (r) => r.readMeds),
+        "deleted",
+        (r) => r.readMedDeletions,
+      ),
     deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`),
     people: () => withList(call("GET", "/api/people"), "people", (r) => r.readPeople),
     invite: (email) => call("POST", "/api/people", email ? { email } : {}),

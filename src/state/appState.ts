@@ -98,6 +98,17 @@ export interface AppState {
   dirtyDueDays: DayKey[];
   medsDirty: boolean;
   pendingMedDeletes: string[];
+  /** Time of the last change of each dose mark, per day and medication (sent with the mark). */
+  dueMeta: Record<DayKey, Record<string, Timestamp>>;
+  /** Time of the last change of each medication row, its deletion included. */
+  medMeta: Record<string, Timestamp>;
+  /**
+   * The server's clock minus this device's, in ms, as last seen: changes are stamped with the
+   * device's clock corrected by it, so a clock set wrong neither locks a day nor loses a correction.
+   */
+  clockOffset: number;
+  /** Unsent days and medications that cannot be sent as they are: kept here, not sent. Not stored. */
+  heldBack: { days: DayKey[]; meds: string[] };
   settingsDirty: boolean;
   lastSync: Timestamp | null;
   /** The tag of the entries pull last merged into this record; it goes wherever the record goes. */
@@ -156,6 +167,10 @@ export function defaultAppState(today: Date = new Date()): AppState {
     dirtyDueDays: [],
     medsDirty: false,
     pendingMedDeletes: [],
+    dueMeta: {},
+    medMeta: {},
+    clockOffset: 0,
+    heldBack: { days: [], meds: [] },
     settingsDirty: false,
     lastSync: null,
     entriesTag: null,
@@ -288,6 +303,16 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   dirtyDueDays: listOf(isDayKey),
   medsDirty: bool,
   pendingMedDeletes: listOf(isText),
+  dueMeta: mapOf<Record<string, Timestamp>>(
+    isDayKey,
+    asObject(mapOf(isText, (v) => (isText(v) ? v : undefined))),
+  ),
+  medMeta: mapOf(isText, (v) => (isText(v) ? v : undefined)),
+  // More than a few weeks apart is a reading gone wrong, not a clock: start from none.
+  clockOffset: (v, d) =>
+    typeof v === "number" && Number.isFinite(v) && Math.abs(v) < 30 * 86_400_000 ? v : d,
+  // Worked out again at every push.
+  heldBack: (_v, d) => d,
   settingsDirty: bool,
   lastSync: textOrNull,
   entriesTag: textOrNull,

@@ -15,6 +15,15 @@ export interface DayChanges {
   note?: string;
 }
 
+/**
+ * The time a change is stamped with: the device's clock corrected by the offset to the server's
+ * that it last saw, so that a clock set days wrong still orders its changes among other devices'.
+ */
+export function changeTime(state: Pick<AppState, "clockOffset">, now: Date = new Date()): string {
+  const offset = Number.isFinite(state.clockOffset) ? state.clockOffset : 0;
+  return timestampOf(new Date(now.getTime() + offset));
+}
+
 const withItem = <T>(list: readonly T[], item: T): T[] =>
   list.includes(item) ? (list as T[]) : [...list, item];
 
@@ -39,7 +48,7 @@ export function setDayPatch(
   now: Date = new Date(),
 ): Partial<AppState> {
   const patch: Partial<AppState> = {
-    entryMeta: withDay(state.entryMeta, day, timestampOf(now)),
+    entryMeta: withDay(state.entryMeta, day, changeTime(state, now)),
     dirtyDays: withItem(state.dirtyDays, day),
   };
   if (changes.sev !== undefined) patch.sevStore = withDay(state.sevStore, day, { ...changes.sev });
@@ -69,7 +78,7 @@ export function markHeavyPatch(
   marks: Record<DayKey, boolean>,
   now: Date = new Date(),
 ): Partial<AppState> {
-  const stamp = timestampOf(now);
+  const stamp = changeTime(state, now);
   const changed = Object.keys(marks).filter(
     (day) => Boolean(marks[day]) !== (state.heavyStore[day] === true),
   );
@@ -100,6 +109,7 @@ export function setDuePatch(
   slug: string,
   status: DoseStatus,
   site?: string | null,
+  now: Date = new Date(),
 ): Partial<AppState> {
   const marks = state.dueStore[day] ?? {};
   const sites = state.siteStore[day] ?? {};
@@ -111,21 +121,39 @@ export function setDuePatch(
   return {
     dueStore: { ...state.dueStore, [day]: { ...marks, [slug]: undo ? null : status } },
     siteStore: { ...state.siteStore, [day]: nextSites },
+    dueMeta: { ...state.dueMeta, [day]: { ...state.dueMeta[day], [slug]: changeTime(state, now) } },
     dirtyDueDays: withItem(state.dirtyDueDays, day),
   };
 }
 
 /** Adds a medication, or replaces the one with its slug where it stands in the list. */
-export function saveMedPatch(state: AppState, med: Medication): Partial<AppState> {
+export function saveMedPatch(
+  state: AppState,
+  med: Medication,
+  now: Date = new Date(),
+): Partial<AppState> {
   const at = state.meds.findIndex((m) => m.slug === med.slug);
   const meds = at < 0 ? [...state.meds, med] : state.meds.map((m, i) => (i === at ? med : m));
-  return { meds, medsDirty: true };
+  return {
+    meds,
+    medsDirty: true,
+    medMeta: { ...state.medMeta, [med.slug]: changeTime(state, now) },
+    // Added again after a deletion: the row, not the deletion, is what is to be sent.
+    ...(state.pendingMedDeletes.includes(med.slug)
+      ? { pendingMedDeletes: state.pendingMedDeletes.filter((x) => x !== med.slug) }
+      : {}),
+  };
 }
 
 /** Removes a medication; its marks stay so that its history stays on the chart. */
-export function deleteMedPatch(state: AppState, slug: string): Partial<AppState> {
+export function deleteMedPatch(
+  state: AppState,
+  slug: string,
+  now: Date = new Date(),
+): Partial<AppState> {
   return {
     meds: state.meds.filter((m) => m.slug !== slug),
     pendingMedDeletes: withItem(state.pendingMedDeletes, slug),
+    medMeta: { ...state.medMeta, [slug]: changeTime(state, now) },
   };
 }

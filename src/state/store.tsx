@@ -253,9 +253,9 @@ export function AppProvider({ children, store, ...opts }: AppProviderProps) {
       markHeavy: (marks: Record<DayKey, boolean>) =>
         core.set((st) => markHeavyPatch(st, marks, core.now())),
       setDue: (day: DayKey, slug: string, status: DoseStatus, site?: string | null) =>
-        core.set((st) => setDuePatch(st, day, slug, status, site)),
-      saveMed: (med: Medication) => core.set((st) => saveMedPatch(st, med)),
-      deleteMed: (slug: string) => core.set((st) => deleteMedPatch(st, slug)),
+        core.set((st) => setDuePatch(st, day, slug, status, site, core.now())),
+      saveMed: (med: Medication) => core.set((st) => saveMedPatch(st, med, core.now())),
+      deleteMed: (slug: string) => core.set((st) => deleteMedPatch(st, slug, core.now())),
       flush: () => core.engine().flush(),
       resync: () => core.engine().resync(),
       api: core.api,

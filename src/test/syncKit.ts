@@ -15,14 +15,26 @@ import {
 } from "../state/logOps";
 import { memoryStorage } from "../state/storage";
 import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
-import type { DoseEventRecord, EntryRecord, MedRow, ServerUser, SettingsPayload } from "../wire";
+import { loadChecks } from "../state/sync/push";
+import type {
+  DoseEventRecord,
+  EntryRecord,
+  MedDeletion,
+  MedRow,
+  ServerUser,
+  SettingsPayload,
+} from "../wire";
+
+// Loaded before any test runs, as the app has them before its first push.
+await loadChecks();
 
 export interface Account {
   user: ServerUser;
   entries: Map<string, EntryRecord>;
   events: Map<string, DoseEventRecord>;
   meds: MedRow[];
-  deleted: Set<string>;
+  /** Deleted slugs and when; a row with a later time brings one back. */
+  deleted: Map<string, string>;
   settings: SettingsPayload[];
 }
 
@@ -43,7 +55,7 @@ export class FakeServer {
         entries: new Map(),
         events: new Map(),
         meds: [],
-        deleted: new Set(),
+        deleted: new Map(),
         settings: [],
       };
       this.accounts.set(email, a);
@@ -72,15 +84,46 @@ export class FakeServer {
     }
   }
 
-  storeMedEvents(a: Account, meds: MedRow[], events: DoseEventRecord[]) {
-    for (const row of meds) {
-      if (a.deleted.has(row.slug)) continue;
-      const at = a.meds.findIndex((m) => m.slug === row.slug);
-      if (at < 0) a.meds.push(structuredClone(row));
-      else a.meds[at] = structuredClone(row);
+  /** Like the real server: per row and per mark the later change wins; untimed is oldest. */
+  storeMedEvents(
+    a: Account,
+    meds: MedRow[],
+    events: DoseEventRecord[],
+    deleted: MedDeletion[] = [],
+    now = timestampOf(this.clock()),
+  ) {
+    const later = (t: string | null | undefined, held: string | null | undefined) =>
+      held == null || (t != null && t > held);
+    const clamp = (t: string | null | undefined) => (t == null ? null : t > now ? now : t);
+    for (const x of deleted) {
+      const t = clamp(x.deletedAt)!;
+      const row = a.meds.find((m) => m.slug === x.slug);
+      if (row && !later(t, row.updatedAt)) continue;
+      if (a.deleted.has(x.slug) && !later(t, a.deleted.get(x.slug))) continue;
+      a.meds = a.meds.filter((m) => m.slug !== x.slug);
+      a.deleted.set(x.slug, t);
     }
-    for (const e of events)
-      if (!a.deleted.has(e.slug)) a.events.set(`${e.slug}|${e.day}`, { ...e });
+    for (const sent of meds) {
+      const { position: _position, ...rest } = structuredClone(sent);
+      const row: MedRow = { ...rest, updatedAt: clamp(sent.updatedAt) };
+      if (row.updatedAt === null) delete row.updatedAt;
+      const gone = a.deleted.get(row.slug);
+      if (gone !== undefined && !(row.updatedAt != null && row.updatedAt > gone)) continue;
+      a.deleted.delete(row.slug);
+      const at = a.meds.findIndex((m) => m.slug === row.slug);
+      if (at < 0) a.meds.push(row);
+      else if (later(row.updatedAt, a.meds[at].updatedAt)) a.meds[at] = row;
+    }
+    for (const e of events) {
+      if (a.deleted.has(e.slug) && !e.updatedAt) continue;
+      const key = `${e.slug}|${e.day}`;
+      const t = clamp(e.updatedAt);
+      if (!later(t, a.events.get(key)?.updatedAt)) continue;
+      const kept: DoseEventRecord = { ...e };
+      if (t === null) delete kept.updatedAt;
+      else kept.updatedAt = t;
+      a.events.set(key, kept);
+    }
   }
 
   /** Applies one call to the model; the fake client wraps this with failures and delays. */
@@ -93,22 +136,37 @@ export class FakeServer {
       case "pullEntries":
         return { entries: [...this.mine().entries.values()].map((e) => structuredClone(e)), now };
       case "pushEntries":
-        this.storeEntries(this.mine(), args[0] as EntryRecord[]);
+        this.storeEntries(
+          this.mine(),
+          (args[0] as EntryRecord[]).map((e) => (e.updatedAt > now ? { ...e, updatedAt: now } : e)),
+        );
         return { now };
       case "pullMedEvents":
-        return { events: [...this.mine().events.values()].map((e) => ({ ...e })) };
+        return { events: [...this.mine().events.values()].map((e) => ({ ...e })), now };
       case "pushMedEvents":
-        this.storeMedEvents(this.mine(), args[0] as MedRow[], args[1] as DoseEventRecord[]);
-        return {};
-      case "getMeds":
-        return { meds: structuredClone(this.mine().meds) };
-      case "deleteMed": {
-        // Like the real server: idempotent, and a deleted slug never comes back.
+        this.storeMedEvents(
+          this.mine(),
+          args[0] as MedRow[],
+          args[1] as DoseEventRecord[],
+          (args[2] as MedDeletion[] | undefined) ?? [],
+          now,
+        );
+        return { now };
+      case "getMeds": {
         const a = this.mine();
-        a.deleted.add(args[0] as string);
-        a.meds = a.meds.filter((m) => m.slug !== args[0]);
-        return {};
+        const deleted = [...a.deleted].map(([slug, deletedAt]) => ({ slug, deletedAt }));
+        return { meds: structuredClone(a.meds), deleted, now };
       }
+      case "deleteMed":
+        // Like the real server's older route: idempotent, timed by the server.
+        this.storeMedEvents(
+          this.mine(),
+          [],
+          [],
+          [{ slug: args[0] as string, deletedAt: now }],
+          now,
+        );
+        return { now };
       case "patchMe": {
         const a = this.mine();
         const body = args[0] as SettingsPayload;
@@ -236,9 +294,9 @@ export function device(
     setDay: (day: string, changes: DayChanges) => set((s) => setDayPatch(s, day, changes, now())),
     markHeavy: (marks: Record<string, boolean>) => set((s) => markHeavyPatch(s, marks, now())),
     setDue: (day: string, slug: string, status: "taken" | "skipped", site?: string) =>
-      set((s) => setDuePatch(s, day, slug, status, site)),
-    saveMed: (med: Medication) => set((s) => saveMedPatch(s, med)),
-    deleteMed: (slug: string) => set((s) => deleteMedPatch(s, slug)),
+      set((s) => setDuePatch(s, day, slug, status, site, now())),
+    saveMed: (med: Medication) => set((s) => saveMedPatch(s, med, now())),
+    deleteMed: (slug: string) => set((s) => deleteMedPatch(s, slug, now())),
   };
 }
 

@@ -8,6 +8,7 @@ import {
   entryRecord,
   flaggedRecord,
   letterRecord,
+  medDeletion,
   medRow,
   pendingPostRecord,
   pendingReplyRecord,
@@ -35,6 +36,7 @@ export function readable<T>(schema: { shape: z.core.$ZodShape } & z.ZodMiniType<
 export const readEntries = readable(entryRecord);
 export const readEvents = readable(doseEventRecord);
 export const readMeds = readable(medRow);
+export const readMedDeletions = readable(medDeletion);
 export const readPeople = readable(personRecord);
 export const readLetters = readable(letterRecord);
 export const readPosts = readable(postRecord);
@@ -43,3 +45,16 @@ export const readPendingPosts = readable(pendingPostRecord);
 export const readPendingReplies = readable(pendingReplyRecord);
 export const readFlagged = readable(flaggedRecord);
 export const readAdminUsers = readable(adminUserRecord);
+
+const passes =
+  <T>(schema: z.ZodMiniType<T>) =>
+  (record: unknown): boolean =>
+    z.safeParse(schema, record).success;
+
+/** Whether a record the app is about to send would pass the server's checks. */
+export const sendable = {
+  entry: passes(entryRecord),
+  event: passes(doseEventRecord),
+  med: passes(medRow),
+  deletion: passes(medDeletion),
+};

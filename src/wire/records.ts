@@ -22,10 +22,14 @@ import {
 export type WireIsoDate = z.infer<typeof isoDate>;
 export type WireTimestamp = z.infer<typeof timestampText>;
 
-/** One day's entry, the same shape both ways; `severities` holds only the keys the day has. */
+/**
+ * One day's entry, the same shape both ways; `severities` holds only the keys the day has. A day
+ * with no ratings record (only a flow, a note or a mark) travels with `severities` null; an empty
+ * map is a day logged with nothing rated. Older apps always send a map.
+ */
 export const entryRecord = z.strictObject({
   day: isoDate,
-  severities: z.record(symptomKey, level),
+  severities: z.nullable(z.record(symptomKey, level)),
   flow: z.nullable(flowLevel),
   note: z.nullable(text(NOTE_MAX)),
   heavy: z.boolean(),
@@ -33,12 +37,17 @@ export const entryRecord = z.strictObject({
 });
 export type EntryRecord = z.infer<typeof entryRecord>;
 
-/** One medication's mark on one day; a null status clears the mark. */
+/**
+ * One medication's mark on one day; a null status clears the mark. `updatedAt` is the time of the
+ * mark's last change; marks from older apps (and stored before marks had times) have none and
+ * count as older than any timed change.
+ */
 export const doseEventRecord = z.strictObject({
   slug: medSlug,
   day: isoDate,
   status: z.nullable(z.enum(["taken", "skipped"])),
   site: z.nullable(text(40)),
+  updatedAt: z.optional(z.nullable(timestampText)),
 });
 export type DoseEventRecord = z.infer<typeof doseEventRecord>;
 
@@ -55,8 +64,16 @@ export const medRow = z.strictObject({
   schedule: z.optional(text(300)),
   isPatch: z.boolean(),
   config: z.optional(z.nullable(z.custom<Medication>(isPlainRecord))),
+  /** Time of the row's last change; rows without one count as older than any timed change. */
+  updatedAt: z.optional(z.nullable(timestampText)),
+  /** Place in her list; without it a row's place is its place in the push. */
+  position: z.optional(z.int().check(z.gte(0), z.lte(100_000))),
 });
 export type MedRow = z.infer<typeof medRow>;
+
+/** A medication the account deleted, and when: a row sent with an older time cannot revive it. */
+export const medDeletion = z.strictObject({ slug: medSlug, deletedAt: timestampText });
+export type MedDeletion = z.infer<typeof medDeletion>;
 
 export const symptomRename = z.strictObject({ name: text(SYMPTOM_NAME_MAX), from: isoDate });
 
@@ -197,9 +214,16 @@ export interface PushEntriesAnswer {
 }
 export interface PullMedEventsAnswer {
   events: DoseEventRecord[];
+  now?: WireTimestamp;
+}
+export interface PushMedEventsAnswer {
+  now?: WireTimestamp;
 }
 export interface GetMedsAnswer {
   meds: MedRow[];
+  /** Absent from older servers: then no deletion is known. */
+  deleted?: MedDeletion[];
+  now?: WireTimestamp;
 }
 export interface PeopleAnswer {
   people: PersonRecord[];

@@ -20,7 +20,14 @@ import {
   WRITER_NAME_MAX,
   WRITER_REL_MAX,
 } from "./fields";
-import { doseEventRecord, entryRecord, medRow, modAction, settingsPayload } from "./records";
+import {
+  doseEventRecord,
+  entryRecord,
+  medDeletion,
+  medRow,
+  modAction,
+  settingsPayload,
+} from "./records";
 
 export const pushEntriesBody = z.strictObject({
   entries: z.array(entryRecord).check(z.maxLength(50_000)),
@@ -32,6 +39,8 @@ export const sinceQuery = z.object({ since: z.optional(timestampText) });
 export const pushMedEventsBody = z.strictObject({
   meds: z.array(medRow).check(z.maxLength(500)),
   events: z.array(doseEventRecord).check(z.maxLength(100_000)),
+  /** Deletions made on the device, each with its time; absent from older apps. */
+  deleted: z.optional(z.array(medDeletion).check(z.maxLength(500))),
 });
 
 export const slugParams = z.object({ slug: medSlug });

@@ -64,7 +64,8 @@ function randomEdit(rng: Rng, d: Device) {
   }
 }
 
-const sevOf = (s: AppState, d: string) => s.sevStore[d] ?? {};
+// No ratings record travels as null.
+const sevOf = (s: AppState, d: string) => s.sevStore[d] ?? null;
 const noteOf = (s: AppState, d: string) => s.noteStore[d] || null;
 
 async function simulate(rng: Rng) {

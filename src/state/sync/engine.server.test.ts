@@ -53,6 +53,8 @@ describe("sync against the server", () => {
       settingsDirty: false,
     });
 
+    // The server's clock moves on (it stands still otherwise): b's changes come after a's.
+    t.clock.at = new Date(t.clock.at.getTime() + 60_000);
     const b = await signedInDevice();
     await vi.waitFor(() => expect(b.s.meds).toHaveLength(1));
     expect(b.s).toMatchObject({

@@ -7,7 +7,7 @@ import type { ApiClient } from "../api";
 import type { AppPatch, AppState } from "../appState";
 import type { KeyValueStore } from "../storage";
 import { serialiseSettings, settingsPayloadOf } from "./merge";
-import { pushEntries, pushMeds, pushSettings, type PushContext } from "./push";
+import { loadChecks, pushEntries, pushMeds, pushSettings, type PushContext } from "./push";
 import { runSessionCheck, sessionGate, type CheckRun, type SessionContext } from "./session";
 
 export interface SyncDeps {
@@ -224,6 +224,8 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     start() {
       if (started || life.stopped()) return;
       started = true;
+      // Fetched now, while nothing waits for them, so the first push need not.
+      loadChecks().catch(() => {});
       requestCheck();
       if (typeof window !== "undefined") window.addEventListener("focus", onReturn);
       if (typeof document !== "undefined") document.addEventListener("visibilitychange", onReturn);

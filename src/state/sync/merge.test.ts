@@ -173,10 +173,10 @@ describe("adopting the server's medications", () => {
     ["rows without a slug are passed over", {}, [{ name: "x" }, row("c")], ["c"]],
   ])("%s", (_name, flags, rows, slugs) => {
     const out = adoptServerMeds(
-      { meds: local, medsDirty: false, pendingMedDeletes: [], ...flags },
+      { meds: local, medsDirty: false, pendingMedDeletes: [], medMeta: {}, ...flags },
       rows,
     );
-    expect(out.map((m) => m.slug)).toEqual(slugs);
+    expect(out.meds.map((m) => m.slug)).toEqual(slugs);
   });
 
   it("takes a row's own record when present and builds one for an older row", () => {
@@ -186,12 +186,12 @@ describe("adopting the server's medications", () => {
       sites: ["L hip", "R hip", "L back", "R back"],
     });
     const [fromConfig, old] = adoptServerMeds(
-      { meds: [], medsDirty: false, pendingMedDeletes: [] },
+      { meds: [], medsDirty: false, pendingMedDeletes: [], medMeta: {} },
       [
         { slug: "p", name: "Estradiol", isPatch: true, config },
         { slug: "q", name: "Old patch", isPatch: true },
       ],
-    );
+    ).meds;
     expect(fromConfig).toMatchObject({
       slug: "p",
       name: "Estradiol",

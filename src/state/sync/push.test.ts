@@ -134,8 +134,9 @@ describe("entries stream", () => {
 });
 
 describe("medications stream", () => {
-  it("sends every medication for every dirty day, a cleared mark as null", async () => {
+  it("sends only the marks this device set, each with its change time, a cleared mark as null", async () => {
     const { server, d } = await signedIn();
+    const at = new Date().toISOString();
     d.saveMed(med("a"));
     d.saveMed(med("p", { type: "patch", sites: ["L leg", "R leg"] }));
     d.setDue("2025-2-10", "p", "taken", "R leg");
@@ -144,18 +145,24 @@ describe("medications stream", () => {
     await vi.advanceTimersByTimeAsync(1500);
     const [[rows, events]] = server.callsOf("pushMedEvents") as [unknown[], unknown[]][];
     expect(rows).toEqual([
-      expect.objectContaining({ slug: "a", name: "A", isPatch: false, schedule: "Every day" }),
+      expect.objectContaining({
+        slug: "a",
+        name: "A",
+        isPatch: false,
+        schedule: "Every day",
+        updatedAt: at,
+        position: 0,
+      }),
       expect.objectContaining({
         slug: "p",
         isPatch: true,
         config: expect.objectContaining({ sites: ["L leg", "R leg"] }),
+        position: 1,
       }),
     ]);
     expect(events).toEqual([
-      { slug: "a", day: "2025-03-10", status: null, site: null },
-      { slug: "p", day: "2025-03-10", status: "taken", site: "R leg" },
-      { slug: "a", day: "2025-03-09", status: null, site: null },
-      { slug: "p", day: "2025-03-09", status: null, site: null },
+      { slug: "p", day: "2025-03-10", status: "taken", site: "R leg", updatedAt: at },
+      { slug: "a", day: "2025-03-09", status: null, site: null, updatedAt: at },
     ]);
     expect(d.s).toMatchObject({ dirtyDueDays: [], medsDirty: false });
   });
@@ -164,7 +171,12 @@ describe("medications stream", () => {
     const { server, account, d } = await signedIn();
     d.saveMed(med("a"));
     await vi.advanceTimersByTimeAsync(1500);
-    account.meds = [medRowOf(med("a", { name: "Renamed elsewhere" }))];
+    account.meds = [
+      {
+        ...medRowOf(med("a", { name: "Renamed elsewhere" })),
+        updatedAt: "2025-03-10T09:10:00.000Z",
+      },
+    ];
     d.setDue("2025-2-10", "a", "taken");
     await vi.advanceTimersByTimeAsync(1500);
     expect(server.callsOf("pushMedEvents").at(-1)?.[0]).toEqual([]);
@@ -255,10 +267,11 @@ describe("medications stream", () => {
     d.saveMed(med("b"));
     await vi.advanceTimersByTimeAsync(1500);
     expect(account.meds.map((m) => m.slug)).toEqual(["a", "b"]);
-    offline.add("deleteMed");
+    offline.add("pushMedEvents");
     d.deleteMed("a");
+    const deletedAt = new Date().toISOString();
     expect(d.s.meds.map((m) => m.slug)).toEqual(["b"]);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(60_000);
     d.engine.resync();
     await settle();
     expect(d.s.meds.map((m) => m.slug)).toEqual(["b"]);
@@ -266,17 +279,29 @@ describe("medications stream", () => {
     offline.clear();
     d.engine.resync();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(api.deleteMed).toHaveBeenLastCalledWith("a");
+    // The deletion goes with its own time, not the time it finally reached the server.
+    expect(api.pushMedEvents.mock.calls.at(-1)?.[2]).toEqual([{ slug: "a", deletedAt }]);
     expect(account.meds.map((m) => m.slug)).toEqual(["b"]);
     expect(d.s.pendingMedDeletes).toEqual([]);
   });
 
-  it("counts a deletion the server no longer knows of as done", async () => {
-    const { api, d } = await signedIn();
-    api.deleteMed.mockRejectedValueOnce(new ApiError("not found", 404));
-    d.set({ pendingMedDeletes: ["gone"] });
+  it("lets a later edit elsewhere outlive a deletion sent afterwards with an older time", async () => {
+    const offline = new Set<string>();
+    const { account, d } = await signedIn({ offline });
+    d.saveMed(med("a"));
     await vi.advanceTimersByTimeAsync(1500);
-    expect(api.deleteMed).toHaveBeenCalledWith("gone");
+    offline.add("pushMedEvents");
+    d.deleteMed("a");
+    await vi.advanceTimersByTimeAsync(1500);
+    account.meds = [
+      { ...medRowOf(med("a", { dose: "2mg" })), updatedAt: "2025-03-10T09:30:00.000Z" },
+    ];
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    offline.clear();
+    d.engine.resync();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(account.meds.map((m) => m.config?.dose)).toEqual(["2mg"]);
+    expect(d.s.meds.map((m) => m.dose)).toEqual(["2mg"]);
     expect(d.s.pendingMedDeletes).toEqual([]);
   });
 
@@ -300,7 +325,7 @@ describe("medications stream", () => {
     expect(d.s.medsDirty).toBe(false);
   });
 
-  it("leaves deletions done but marks and list dirty when the dose push fails", async () => {
+  it("leaves deletions, marks and list waiting when the push fails", async () => {
     const { server, account, api, d } = await signedIn();
     d.saveMed(med("a"));
     d.saveMed(med("b"));
@@ -310,9 +335,10 @@ describe("medications stream", () => {
     d.saveMed(med("a", { dose: "1mg" }));
     d.setDue("2025-2-10", "a", "taken");
     await vi.advanceTimersByTimeAsync(1500);
-    expect(account.meds.map((m) => m.slug)).toEqual(["a"]);
+    expect(account.meds.map((m) => m.slug)).toEqual(["a", "b"]);
     expect(d.s).toMatchObject({
-      pendingMedDeletes: [],
+      meds: [expect.objectContaining({ slug: "a", dose: "1mg" })],
+      pendingMedDeletes: ["b"],
       medsDirty: true,
       dirtyDueDays: ["2025-2-10"],
     });

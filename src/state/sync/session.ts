@@ -10,7 +10,7 @@ import { defaultAppState, type AppPatch, type AppState } from "../appState";
 import type { KeyValueStore } from "../storage";
 import type { ServerUser } from "../../wire";
 import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
-import { adoptServerMeds, mergePulledDoseEvents, mergePulledEntries } from "./merge";
+import { adoptServerMeds, clockPatch, mergePulledDoseEvents, mergePulledEntries } from "./merge";
 
 /** The `user` of a `me` answer: a record, null for no session, or undefined when unreadable. */
 export function userOf(answer: unknown): ServerUser | null | undefined {
@@ -174,6 +174,7 @@ export async function pullEntries(
   withTag = true,
 ): Promise<boolean> {
   const held = withTag ? (ctx.getState().entriesTag ?? undefined) : undefined;
+  const sentAt = ctx.now();
   const pulled = await ctx.api.pullEntries(undefined, held);
   if (run.cancelled()) return false;
   if (pulled?.unchanged) {
@@ -187,8 +188,9 @@ export async function pullEntries(
   const at = ctx.now();
   const entries = pulled.entries;
   ctx.set((l) => ({
-    ...mergePulledEntries(l, entries, at),
+    ...mergePulledEntries(l, entries, new Date(at.getTime() + l.clockOffset)),
     ...(typeof pulled.now === "string" ? { lastSync: pulled.now } : {}),
+    ...clockPatch(l, pulled.now, sentAt, at),
     entriesTag: typeof pulled.tag === "string" ? pulled.tag : null,
   }));
   return true;
@@ -211,7 +213,10 @@ export async function pullDoses(ctx: SessionContext, run: CheckRun): Promise<boo
   return true;
 }
 
-/** Takes the account's medication list unless this device holds unsent changes to its own. */
+/**
+ * Settles the medication list row by row with the account's rows and deletions. Rows changed or
+ * deleted here while the answer was out count as local changes: the answer may predate them.
+ */
 export async function adoptMedications(ctx: SessionContext, run: CheckRun): Promise<void> {
   const before = ctx.getState();
   const medsDirtyAtSend = before.medsDirty;
@@ -219,18 +224,23 @@ export async function adoptMedications(ctx: SessionContext, run: CheckRun): Prom
   const server = await ctx.api.getMeds();
   if (run.cancelled()) return;
   ctx.set((l) => {
-    // An account without any medication row has never heard of this device's list.
-    const none = Array.isArray(server?.meds) && server.meds.length === 0;
-    if (none && l.meds.length > 0 && !l.medsDirty) return { medsDirty: true };
-    const meds = adoptServerMeds(
+    const merged = adoptServerMeds(
       {
         meds: l.meds,
         medsDirty: l.medsDirty || medsDirtyAtSend,
         pendingMedDeletes: union(l.pendingMedDeletes, deletesAtSend),
+        medMeta: l.medMeta,
       },
       server?.meds,
+      server?.deleted,
     );
-    return meds === l.meds ? {} : { meds };
+    const patch: Partial<AppState> = {};
+    if (merged.meds !== l.meds) patch.meds = merged.meds;
+    if (merged.medsDirty && !l.medsDirty) patch.medsDirty = true;
+    if (merged.medMeta !== l.medMeta) patch.medMeta = merged.medMeta;
+    const pending = l.pendingMedDeletes.filter((x) => merged.pendingMedDeletes.includes(x));
+    if (pending.length !== l.pendingMedDeletes.length) patch.pendingMedDeletes = pending;
+    return patch;
   });
 }
 
