@@ -1,3 +1,4 @@
+import { LINKS_ON_SCREEN_REFUSAL } from "../../src/wire";
 import { dialects, makeTestApp, type TestApp } from "../test/app";
 import { signInKit } from "../test/signIn";
 
@@ -18,6 +19,8 @@ describe.each(dialects)("sign-in link limits on %s", (dialect) => {
     expect(sixth.statusCode).toBe(429);
     // The first of the five leaves the window 15 minutes after it was asked for: 10 minutes on.
     expect(sixth.headers["retry-after"]).toBe(String(10 * 60));
+    // This test server shows links on screen, and its refusal says so: no inbox will hold one.
+    expect(sixth.json()).toEqual({ error: LINKS_ON_SCREEN_REFUSAL });
     expect((await requestLink("bea@example.org")).statusCode).toBe(200);
 
     t.clock.at = new Date(t.clock.at.getTime() + 10 * 60_000);

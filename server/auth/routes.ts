@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signInMessage } from "../mail/messages";
 import { html, renderPage } from "../pages/layout";
 import { HttpError, wired, type RouteDeps } from "../http";
-import { requestLinkBody } from "../../src/wire";
+import { LINKS_ON_SCREEN_REFUSAL, requestLinkBody } from "../../src/wire";
 import { handBackPage, markAppLink, spendHandBack } from "./handBack";
 import { createSignInLink, spendSignInLink } from "./links";
 import { countEvent } from "./rateLimit";
@@ -54,7 +54,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
         now,
       );
       if (!counted.ok) {
-        throw new HttpError(429, "Too many sign-in links in a short time.", {
+        const refusal = showLink
+          ? LINKS_ON_SCREEN_REFUSAL
+          : "Too many sign-in links in a short time.";
+        throw new HttpError(429, refusal, {
           "Retry-After": String(counted.retryAfterSeconds),
         });
       }

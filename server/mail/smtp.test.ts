@@ -137,6 +137,7 @@ describe.each(dialects)("sign-in mail through a real SMTP server on %s", (dialec
     }
     const refused = await requestLink(rig.app, { email: "ada@example.org", consent: true });
     expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: "Too many sign-in links in a short time." });
     await requestLink(rig.app, { email: "bea@example.org", consent: true });
     for (let i = 0; i <= LINKS_PER_ADDRESS.limit; i++) await smtp.next();
     expect(smtp.received.map((m) => m.envelopeTo[0])).toEqual([

@@ -9,7 +9,8 @@ import {
 } from "../shell/platform/native";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../test/appKit";
-import { rateLimitedOnScreenMessage, SignIn } from "./SignIn";
+import { LINKS_ON_SCREEN_REFUSAL } from "../wire/limits";
+import { rateLimitedNoMailMessage, rateLimitedOnScreenMessage, SignIn } from "./SignIn";
 
 const rateMessage =
   "That's a few sign-in links in a short time. Check your inbox — one of them will work — or try again in about fifteen minutes.";
@@ -28,7 +29,10 @@ function setUp(...outcomes: (Answer | Promise<Answer>)[]) {
     const outcome = await (outcomes.shift() ?? { status: 200, body: {} });
     if (outcome === "offline") throw new ApiError("network error");
     if (outcome instanceof Error) throw outcome;
-    if (outcome.status >= 400) throw new ApiError("failed", outcome.status);
+    if (outcome.status >= 400) {
+      const detail = (outcome.body as { error?: string } | undefined)?.error;
+      throw new ApiError("failed", outcome.status, detail);
+    }
     return outcome.body ?? {};
   };
   const user = userEvent.setup();
@@ -140,6 +144,19 @@ describe("SignIn", () => {
     expect(alert).toHaveTextContent(rateLimitedOnScreenMessage);
     expect(alert).not.toHaveTextContent("inbox");
     expect(screen.getByRole("link", { name: link })).toHaveAttribute("href", link);
+  });
+
+  it("after a reload with no mail set up, a 429 says links are shown on screen, not mailed", async () => {
+    const { user, field, consent, button } = setUp({
+      status: 429,
+      body: { error: LINKS_ON_SCREEN_REFUSAL },
+    });
+    await user.type(field(), "ada@example.org");
+    await user.click(consent());
+    await user.click(button());
+    const alert = await screen.findByRole("alert");
+    expect(alert).toHaveTextContent(rateLimitedNoMailMessage);
+    expect(alert).not.toHaveTextContent("inbox");
   });
 
   it("shows the dev link in full, and Different email brings the form back as it was", async () => {

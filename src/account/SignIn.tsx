@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { ApiError } from "../state/api";
+import { LINKS_ON_SCREEN_REFUSAL } from "../wire/limits";
 import { useApp } from "../state/store";
 import { Logo } from "../ui/Logo";
 import { ServerPageLink } from "../ui/ServerPageLink";
@@ -12,6 +13,9 @@ const rateLimitedMessage =
 // her looking for something that never comes.
 export const rateLimitedOnScreenMessage =
   "That's a few sign-in links in a short time. The last one is still here on screen — or try again in about fifteen minutes.";
+/** After a reload the last link is gone from the screen, and no inbox will ever hold one. */
+export const rateLimitedNoMailMessage =
+  "That's a few sign-in links in a short time. This setup shows each link on screen instead of emailing it — try again in about fifteen minutes for a new one.";
 const generalMessage =
   "We couldn't send that link just now. Check the address and try again in a moment.";
 export const expiredLinkNotice =
@@ -66,11 +70,14 @@ export function SignIn() {
     } catch (err) {
       setSentTo(null);
       const limited = err instanceof ApiError && err.status === 429;
+      const onScreen = limited && err.detail === LINKS_ON_SCREEN_REFUSAL;
       setError(
         limited
           ? devLink !== null
             ? rateLimitedOnScreenMessage
-            : rateLimitedMessage
+            : onScreen
+              ? rateLimitedNoMailMessage
+              : rateLimitedMessage
           : generalMessage,
       );
     } finally {

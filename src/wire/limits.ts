@@ -14,3 +14,10 @@ export const FLAG_REASON_MAX = 500;
 export const LETTER_MAX = 2000;
 export const WRITER_NAME_MAX = 80;
 export const WRITER_REL_MAX = 80;
+
+/**
+ * The refusal of a sign-in link on a server that shows links on screen instead of mailing them,
+ * so that the app does not send her to an inbox that will never hold one.
+ */
+export const LINKS_ON_SCREEN_REFUSAL =
+  "Too many sign-in links in a short time. This server shows each link on screen rather than mailing it.";
