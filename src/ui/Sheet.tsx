@@ -18,7 +18,10 @@ const focusableSelector = [
 ].join(",");
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector));
+  // A control taken out of the Tab order (a calendar's other days) is not a stop to land on.
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (el) => el.tabIndex >= 0,
+  );
 }
 
 export interface SheetProps {
