@@ -151,7 +151,7 @@ describe("logging a day", () => {
     await page.getByText("2 of 12").waitFor();
     await snap(page, "gentle");
     expect(await faults(page)).toEqual([]);
-    await button(page, "← All at once").click();
+    await button(page, "All at once").click();
     await button(page, "Mood swings, mild").waitFor();
   });
 });

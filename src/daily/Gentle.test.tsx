@@ -95,7 +95,7 @@ describe("One at a time", () => {
     expect(getState()).toMatchObject({ screen: "gentle", gIdx: 0 });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Big swings");
     await user.click(button("Skip this one"));
-    await user.click(button("← All at once"));
+    await user.click(button("All at once"));
     expect(getState()).toMatchObject({ screen: "today", gIdx: 1 });
   });
 

@@ -41,7 +41,7 @@ export function Gentle() {
     <main className={styles.screen}>
       <div className={styles.top}>
         <button type="button" className={styles.back} onClick={go("today")}>
-          ← All at once
+          <span aria-hidden="true">← </span>All at once
         </button>
         <span className={styles.counter}>
           {position + 1} of {count}
