@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "../test/appKit";
 import { Root } from "./Root";
@@ -27,7 +28,7 @@ beforeAll(() => preloadScreens());
 
 const user = { email: "ada@example.com", isAdmin: false, isModerator: false };
 
-function renderRoot(state: Parameters<typeof renderWithApp>[1]["state"]) {
+function renderRoot(state: Partial<AppState>) {
   let app!: AppApi;
   function Remote() {
     app = useApp();
