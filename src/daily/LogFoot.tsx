@@ -19,6 +19,11 @@ export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: Log
   // it instead of falling to the page.
   const chartHadFocus = useRef(false);
   useLayoutEffect(() => {
+    // The confirmation grows above the button; where the foot is not pinned (a short window) it
+    // pushes the button down, so the button is brought back into view when it has focus.
+    if (confirmed && document.activeElement === logButton.current) {
+      logButton.current?.scrollIntoView?.({ block: "nearest" });
+    }
     if (confirmed || !chartHadFocus.current) return;
     chartHadFocus.current = false;
     const active = document.activeElement;
