@@ -1,5 +1,5 @@
 import { addDays, ShortWeekdayNames, weekdayDateLabel } from "../domain/days";
-import { useEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 import styles from "./DayStrip.module.css";
 
 export interface DayStripProps {
@@ -18,14 +18,15 @@ const around = [-3, -2, -1, 0, 1, 2, 3];
 export function DayStrip({ today, dayOffset, onChange }: DayStripProps) {
   const atToday = dayOffset >= 0;
   const shownCell = useRef<HTMLButtonElement>(null);
-  const [refocus, setRefocus] = useState(false);
-  useEffect(() => {
-    if (!refocus) return;
+  // Set by the press, acted on in the commit that redraws the strip for the new day.
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
     shownCell.current?.focus();
-    setRefocus(false);
-  }, [refocus]);
+  });
   const choose = (offset: number) => {
-    setRefocus(true);
+    refocus.current = true;
     onChange(offset);
   };
   return (
@@ -71,7 +72,7 @@ export function DayStrip({ today, dayOffset, onChange }: DayStripProps) {
         onClick={() => {
           const next = Math.min(0, dayOffset + 1);
           // Only the step onto today disables this button under her finger.
-          if (next === 0) setRefocus(true);
+          if (next === 0) refocus.current = true;
           onChange(next);
         }}
       >

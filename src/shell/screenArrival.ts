@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 import type { ScreenId } from "../state/appState";
 
 /** What fills the window: one of the app's screens, or what comes before them. */
@@ -46,7 +46,8 @@ export function useScreenArrival(
 ) {
   const arrived = useRef<Place | null>(null);
   const first = useRef(true);
-  useEffect(() => {
+  // In the same commit as the new screen, so focus is never left on the page in between.
+  useLayoutEffect(() => {
     if (!drawn || arrived.current === place) return;
     arrived.current = place;
     document.title = titleFor(place);
