@@ -48,6 +48,9 @@ export function Root() {
     content = (
       <>
         {Screen ? <Screen /> : <main className={screenStyles.screen} aria-busy="true" />}
+        {/* The tab bar follows the screen in the page's order: a screen reader reads the screen
+            first, as its heading (where focus lands on every change) leads into it, and the bar
+            stays one landmark jump or a few Tabs away at the end. */}
         <TabBar />
       </>
     );
