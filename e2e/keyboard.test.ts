@@ -43,11 +43,14 @@ function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return { name: "(the page)", hidden: "focus is on the page" };
+    // The name as it is heard, near enough: a label, else the text without what is hidden.
+    const spoken = el.cloneNode(true) as HTMLElement;
+    for (const drawn of spoken.querySelectorAll("[aria-hidden='true']")) drawn.remove();
     const label =
       el.getAttribute("aria-label") ??
       (el as HTMLInputElement).labels?.[0]?.textContent ??
       el.getAttribute("placeholder") ??
-      el.textContent ??
+      spoken.textContent ??
       "";
     const name = label.trim().replace(/\s+/g, " ");
     const box = el.getBoundingClientRect();
@@ -164,6 +167,16 @@ async function journey(size: (typeof sizes)[number], email: string) {
     await walk.press("Enter", "Continue");
     await walk.tabTo("Finish");
     await walk.press("Enter", "Finish");
+    await walk.arrived(/Today/, "Today — Moss&Lark");
+
+    // One at a time and back, by its own links.
+    await walk.tabTo("One at a time");
+    await walk.press("Enter", "One at a time");
+    await walk.arrived(/\w/, "One at a time — Moss&Lark");
+    await walk.tabTo(/^Mild/);
+    await walk.press("Enter", "choosing mild");
+    await walk.tabTo("All at once", true);
+    await walk.press("Enter", "All at once");
     await walk.arrived(/Today/, "Today — Moss&Lark");
 
     // Log a day: yesterday, so the earlier-day notice pushes everything down, through every
