@@ -192,7 +192,7 @@ describe("the month chart", () => {
     await page.getByText(/^1 day with a skipped dose in the last 60/).waitFor();
     await snap(page, "charts-timeline");
     expect(await faults()).toEqual([]);
-    await button("← Chart").click();
+    await button("Back to Chart").click();
   });
 });
 

@@ -1,5 +1,5 @@
 // Every screen, on a phone and on a desktop, as a member and as an administrator: nothing axe can
-// find, and nothing tappable left under the tab bar once it is scrolled into view.
+// find, nothing tappable left under the tab bar once it is scrolled into view, and one h1 each.
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -142,6 +142,8 @@ async function walk(page: Page, stops: Stop[], who: string, size: string) {
     await open(page, stop);
     for (const v of await violations(page)) found.push(`${stop.label}: ${v}`);
     for (const c of await covered(page)) found.push(`${stop.label}: under the tab bar: ${c}`);
+    const headings = await page.locator("h1").count();
+    if (headings !== 1) found.push(`${stop.label}: ${headings} top-level headings, not one`);
     await snap(page, `walk-${who}-${size}-${stop.label}`);
   }
   return found;

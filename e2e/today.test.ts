@@ -148,10 +148,10 @@ describe("logging a day", () => {
     await button(page, "One at a time").click();
     await page.getByRole("heading", { level: 1, name: "Mood swings" }).waitFor();
     await button(page, /^Mild /).click();
-    await page.getByText("2 of 12").waitFor();
+    await page.getByText("2 of 12", { exact: true }).waitFor();
     await snap(page, "gentle");
     expect(await faults(page)).toEqual([]);
-    await button(page, "← All at once").click();
+    await button(page, "All at once").click();
     await button(page, "Mood swings, mild").waitFor();
   });
 });

@@ -42,6 +42,10 @@ describe("Onboarding", () => {
     ).toBeInTheDocument();
     expect(screen.getByText("Skip setup")).toBeInTheDocument();
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "1");
+    expect(screen.getByRole("progressbar")).toHaveAttribute(
+      "aria-valuetext",
+      "Welcome, step 1 of 4",
+    );
 
     await press("Begin");
     eyebrow("Step 1 of 3");
@@ -65,6 +69,7 @@ describe("Onboarding", () => {
       ),
     ).toBeInTheDocument();
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "4");
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuetext", "Question 3 of 3");
     expect(screen.queryByRole("button", { name: "Continue" })).not.toBeInTheDocument();
 
     const s = getState();

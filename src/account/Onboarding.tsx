@@ -94,6 +94,7 @@ export function Onboarding() {
         aria-valuemin={1}
         aria-valuemax={steps.length}
         aria-valuenow={step + 1}
+        aria-valuetext={step === 0 ? "Welcome, step 1 of 4" : `Question ${step} of 3`}
       >
         {steps.map((_, i) => (
           <span

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { ApiError } from "../state/api";
 import { LINKS_ON_SCREEN_REFUSAL } from "../wire/limits";
 import { useApp } from "../state/store";
@@ -87,10 +87,11 @@ export function SignIn() {
   };
 
   // Focus follows the swap between the form and the sent panel, so neither is lost to a screen reader.
+  // In the same commit as the swap: a passive effect would leave focus on the page for a frame.
   const sentHeading = useRef<HTMLHeadingElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const shownSentTo = useRef(sentTo);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const before = shownSentTo.current;
     shownSentTo.current = sentTo;
     if (before === null && sentTo !== null) sentHeading.current?.focus();

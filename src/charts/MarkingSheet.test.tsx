@@ -90,6 +90,28 @@ describe("choosing the days", () => {
     expect(day(10)).toHaveFocus();
     expect(chosen()).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18]);
   });
+
+  it.each([
+    ["an unmarked month, from the 1st", {}, 1],
+    ["a marked month, from its first marked day", { heavyStore: { [march(18)]: true } }, 18],
+  ] as const)("is one Tab stop in %s, which follows the arrows", async (_n, state, first) => {
+    const { user, dialog, day } = await openSheet(state);
+    const group = within(dialog).getByRole("group", { name: "March 2025" });
+    const stops = () =>
+      within(group)
+        .getAllByRole("button")
+        .filter((b) => b.tabIndex === 0)
+        .map((b) => Number(b.textContent));
+    expect(stops()).toEqual([first]);
+    // Tab from the control before the calendar lands on that one day, and the next Tab leaves.
+    day(first).focus();
+    await user.keyboard("{ArrowDown}");
+    expect(stops()).toEqual([first + 7]);
+    await user.tab();
+    expect(group).not.toContainElement(document.activeElement as HTMLElement);
+    await user.tab({ shift: true });
+    expect(day(first + 7)).toHaveFocus();
+  });
 });
 
 describe("saving the marks", () => {

@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent } from "react";
-import { ShortMonthNames, weekdayDateLabel, type DayKey } from "../domain/days";
+import { LongMonthNames, ShortMonthNames, weekdayDateLabel, type DayKey } from "../domain/days";
 import { PeriodStarts } from "../ui/PeriodStarts";
 import { Sheet } from "../ui/Sheet";
 import { isChosen, monthMarks, noSelection, openingSelection, tapDay } from "./markingSelection";
@@ -30,6 +30,9 @@ export function MarkingSheet({ year, month, heavyStore, onMark, onClose }: Marki
     selfMarked ? openingSelection(heavyStore, year, month) : noSelection,
   );
   const gridRef = useRef<HTMLDivElement>(null);
+  // The calendar is one Tab stop: the day last visited (at first the first chosen day, or the 1st)
+  // takes Tab, and the arrows move between days, so the buttons below are not 31 stops away.
+  const [stop, setStop] = useState(() => sel.first ?? 1);
   const last = daysInMonth(year, month);
   const blanks = (new Date(year, month, 1).getDay() + 6) % 7;
 
@@ -61,7 +64,13 @@ export function MarkingSheet({ year, month, heavyStore, onMark, onClose }: Marki
           ? "Now tap the last day."
           : "Tap the first day it started, then the last. This month only — every month can be different."}
       </p>
-      <div className={styles.grid} ref={gridRef} onKeyDown={onGridKey}>
+      <div
+        className={styles.grid}
+        ref={gridRef}
+        onKeyDown={onGridKey}
+        role="group"
+        aria-label={`${LongMonthNames[month]} ${year}`}
+      >
         {weekdayHeads.map((head, i) => (
           <span key={`head-${i}`} className={styles.head} aria-hidden="true">
             {head}
@@ -81,6 +90,8 @@ export function MarkingSheet({ year, month, heavyStore, onMark, onClose }: Marki
               className={chosen ? `${styles.day} ${styles.chosen}` : styles.day}
               aria-label={weekdayDateLabel(new Date(year, month, d))}
               aria-pressed={chosen}
+              tabIndex={d === stop ? 0 : -1}
+              onFocus={() => setStop(d)}
               onClick={() => setSel((current) => tapDay(current, d))}
             >
               {d}

@@ -106,6 +106,16 @@ describe("the report screen", () => {
     printStarts();
     expect(r.getAllByRole("table", { name: /^Symptoms by day/ })).toHaveLength(3);
     expect(
+      r
+        .queryAllByRole("table")
+        .filter(
+          (t) =>
+            !t.hasAttribute("aria-label") &&
+            !t.querySelector("caption") &&
+            !t.hasAttribute("aria-labelledby"),
+        ),
+    ).toEqual([]);
+    expect(
       r.getByText("Previewing March — January and February are included when you print or share."),
     ).toHaveClass("report-screen-only");
   });
@@ -178,7 +188,7 @@ describe("the report screen", () => {
     await user.click(screen.getByRole("button", { name: "Share PDF" }));
     await user.click(screen.getByRole("button", { name: "Print" }));
     expect(print).toHaveBeenCalledTimes(2);
-    await user.click(screen.getByRole("button", { name: "← Chart" }));
+    await user.click(screen.getByRole("button", { name: "Back to Chart" }));
     expect(getState().screen).toBe("month");
   });
 

@@ -28,7 +28,7 @@ export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSum
       </h3>
       {analysis.cycles.length > 0 && (
         <div className={styles.tableWrap}>
-          <table className={styles.cycles}>
+          <table className={styles.cycles} aria-label="Cycles in this report">
             <thead>
               <tr>
                 {cycleColumns.map((column) => (

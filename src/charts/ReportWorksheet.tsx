@@ -33,7 +33,7 @@ export function ReportWorksheet({ worksheet }: { worksheet: Worksheet }) {
               aria-label={`Worksheet, ${cycleHeading(c)}`}
               tabIndex={0}
             >
-              <table className={styles.table}>
+              <table className={styles.table} aria-label={`Worksheet, ${cycleHeading(c)}`}>
                 <thead>
                   <tr>
                     {worksheetColumns.map((column) => (

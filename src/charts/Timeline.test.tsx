@@ -81,7 +81,7 @@ describe("the timeline screen", () => {
   it("goes back to the month chart", async () => {
     const user = userEvent.setup();
     const { getState } = renderChart(<Timeline />, { screen: "chart" });
-    await user.click(screen.getByRole("button", { name: "← Chart" }));
+    await user.click(screen.getByRole("button", { name: "Back to Chart" }));
     expect(getState().screen).toBe("month");
   });
 });

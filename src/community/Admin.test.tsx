@@ -161,7 +161,7 @@ describe("Admin", () => {
   it("shows Loading… until the list arrives, and goes back to the account", async () => {
     const { user, getState } = setUp({});
     expect(screen.getByText("Loading…")).toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "← Account" }));
+    await user.click(screen.getByRole("button", { name: "Back to Account" }));
     expect(getState().screen).toBe("account");
   });
 });

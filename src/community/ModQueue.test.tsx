@@ -121,7 +121,7 @@ describe("ModQueue", () => {
 
   it("goes back to Circle", async () => {
     const { user, getState } = setUp([full]);
-    await user.click(screen.getByRole("button", { name: "← Circle" }));
+    await user.click(screen.getByRole("button", { name: "Back to Circle" }));
     expect(getState().screen).toBe("circle");
   });
 });

@@ -218,7 +218,7 @@ describe("Thread", () => {
     });
     expect(await screen.findByText(line)).toBeInTheDocument();
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
-    await user.click(screen.getByRole("button", { name: "← Circle" }));
+    await user.click(screen.getByRole("button", { name: "Back to Circle" }));
     expect(getState()).toMatchObject({ screen: "circle", loveTab: "wall", openPostId: null });
   });
 });

@@ -1,4 +1,5 @@
 import { addDays, ShortWeekdayNames, weekdayDateLabel } from "../domain/days";
+import { useLayoutEffect, useRef } from "react";
 import styles from "./DayStrip.module.css";
 
 export interface DayStripProps {
@@ -10,11 +11,24 @@ export interface DayStripProps {
 const around = [-3, -2, -1, 0, 1, 2, 3];
 
 /**
- * The shown day with three days either side; days after today cannot be chosen. Unavailable
- * buttons stay focusable (aria-disabled), so a keyboard user's place survives a step onto today.
+ * The shown day with three days either side; days after today cannot be chosen and are no Tab
+ * stops. A choice that disables the control pressed (a step onto today, a cell that is now in
+ * the future) hands focus to the shown day, so a keyboard user's place is never dropped.
  */
 export function DayStrip({ today, dayOffset, onChange }: DayStripProps) {
   const atToday = dayOffset >= 0;
+  const shownCell = useRef<HTMLButtonElement>(null);
+  // Set by the press, acted on in the commit that redraws the strip for the new day.
+  const refocus = useRef(false);
+  useLayoutEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    shownCell.current?.focus();
+  });
+  const choose = (offset: number) => {
+    refocus.current = true;
+    onChange(offset);
+  };
   return (
     <nav className={styles.strip} aria-label="Choose a day">
       <button
@@ -36,11 +50,10 @@ export function DayStrip({ today, dayOffset, onChange }: DayStripProps) {
             type="button"
             className={`${styles.cell} ${selected ? styles.selected : ""}`}
             aria-label={weekdayDateLabel(day)}
-            aria-current={selected ? "date" : undefined}
-            aria-disabled={future || undefined}
-            onClick={() => {
-              if (!future) onChange(offset);
-            }}
+            ref={selected ? shownCell : undefined}
+            aria-current={offset === 0 ? "date" : undefined}
+            disabled={future}
+            onClick={() => choose(offset)}
           >
             <span className={styles.weekday} aria-hidden="true">
               {ShortWeekdayNames[day.getDay()].charAt(0)}
@@ -55,9 +68,12 @@ export function DayStrip({ today, dayOffset, onChange }: DayStripProps) {
         type="button"
         className={styles.arrow}
         aria-label="Next day"
-        aria-disabled={atToday || undefined}
+        disabled={atToday}
         onClick={() => {
-          if (!atToday) onChange(Math.min(0, dayOffset + 1));
+          const next = Math.min(0, dayOffset + 1);
+          // Only the step onto today disables this button under her finger.
+          if (next === 0) refocus.current = true;
+          onChange(next);
         }}
       >
         ›

@@ -95,8 +95,19 @@ describe("One at a time", () => {
     expect(getState()).toMatchObject({ screen: "gentle", gIdx: 0 });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Big swings");
     await user.click(button("Skip this one"));
-    await user.click(button("← All at once"));
+    await user.click(button("All at once"));
     expect(getState()).toMatchObject({ screen: "today", gIdx: 1 });
+  });
+
+  it("says the next symptom when a choice or a skip turns the page", async () => {
+    const user = userEvent.setup();
+    renderDaily({ screen: "gentle", gIdx: 0 });
+    const said = () => screen.getByRole("status").textContent;
+    expect(said()).toBe("");
+    await user.click(choice("Mild"));
+    expect(said()).toBe("Irritability, 2 of 12");
+    await user.click(button("Skip this one"));
+    expect(said()).toMatch(/, 3 of 12$/);
   });
 
   it("shows the first symptom for a stored position out of range", () => {

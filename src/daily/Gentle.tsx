@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import { effectiveCycleDay } from "../domain/cycle";
 import { addDays, dayKeyOf, weekdayDateLabel } from "../domain/days";
 import { SeverityScale, symptomKeys, type SeverityLevel } from "../domain/symptoms";
@@ -26,9 +26,13 @@ export function Gentle() {
   const symptom = symptomsOn(day)[position];
   const record = s.sevStore[key];
   const current = record?.[symptom.key];
+  // Focus stays on the control pressed while the page turns to the next symptom, so the new one
+  // is said aloud; nothing is said on arrival, where focus on the heading reads it already.
+  const [turned, setTurned] = useState(false);
 
   // After the twelfth the pass is over: back to Today, ready to start again at the first.
   function advance() {
+    setTurned(true);
     set((st) => (st.gIdx >= count - 1 ? { screen: "today", gIdx: 0 } : { gIdx: st.gIdx + 1 }));
   }
 
@@ -41,7 +45,7 @@ export function Gentle() {
     <main className={styles.screen}>
       <div className={styles.top}>
         <button type="button" className={styles.back} onClick={go("today")}>
-          ← All at once
+          <span aria-hidden="true">← </span>All at once
         </button>
         <span className={styles.counter}>
           {position + 1} of {count}
@@ -55,6 +59,9 @@ export function Gentle() {
         {symptom.name}
       </h1>
       {symptom.hint && <p className={styles.hint}>{symptom.hint}</p>}
+      <p className="visually-hidden" role="status">
+        {turned ? `${symptom.name}, ${position + 1} of ${count}` : ""}
+      </p>
       <div className={styles.choices} role="group" aria-labelledby={nameId}>
         {SeverityScale.map((row) => (
           <GentleChoice

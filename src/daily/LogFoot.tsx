@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from "react";
 import { useCoveredHeight } from "../ui/useCoveredHeight";
 import styles from "./LogFoot.module.css";
 
@@ -12,6 +13,22 @@ export interface LogFootProps {
 /** The log button, held at the foot of the screen, and the saved confirmation above it. */
 export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: LogFootProps) {
   const foot = useCoveredHeight<HTMLDivElement>("--pinned-covers");
+  const logButton = useRef<HTMLButtonElement>(null);
+  // Whether "See chart" held focus when last heard of. A blur towards another control clears it;
+  // the confirmation vanishing under it does not, and then focus goes to the log button beside
+  // it instead of falling to the page.
+  const chartHadFocus = useRef(false);
+  useLayoutEffect(() => {
+    // The confirmation grows above the button; where the foot is not pinned (a short window) it
+    // pushes the button down, so the button is brought back into view when it has focus.
+    if (confirmed && document.activeElement === logButton.current) {
+      logButton.current?.scrollIntoView?.({ block: "nearest" });
+    }
+    if (confirmed || !chartHadFocus.current) return;
+    chartHadFocus.current = false;
+    const active = document.activeElement;
+    if (!active || active === document.body) logButton.current?.focus();
+  }, [confirmed]);
   return (
     // Marked as pinned so the layout test knows what floats over the screen.
     <div ref={foot} className={styles.foot} data-pinned="">
@@ -26,13 +43,21 @@ export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: Log
                 ? "Logged. That's today done — change anything, any time."
                 : "Logged for that day."}
             </span>
-            <button type="button" className={styles.chart} onClick={onSeeChart}>
+            <button
+              type="button"
+              className={styles.chart}
+              onClick={onSeeChart}
+              onFocus={() => (chartHadFocus.current = true)}
+              onBlur={(event) => {
+                if (event.relatedTarget) chartHadFocus.current = false;
+              }}
+            >
               See chart
             </button>
           </div>
         )}
       </div>
-      <button type="button" className={styles.log} onClick={onLog}>
+      <button ref={logButton} type="button" className={styles.log} onClick={onLog}>
         {hasEntry ? "Update the log" : "Log the day"}
       </button>
     </div>

@@ -84,12 +84,13 @@ describe("Today: the medication checklist", () => {
     const { getState } = renderDaily({ meds: [tablet] });
     const mark = () => getState().dueStore[todayKey]?.t1;
     expect(screen.getByText("Every day · 21:00")).toBeInTheDocument();
-    await user.click(button("Magnesium · 300mg: taken"));
+    await user.click(button("Mark Magnesium · 300mg taken"));
     expect(mark()).toBe("taken");
-    expect(button("Magnesium · 300mg: taken")).toHaveAttribute("aria-pressed", "true");
-    await user.click(button("Magnesium · 300mg: not taken"));
+    expect(button("Mark Magnesium · 300mg taken")).toHaveAttribute("aria-pressed", "true");
+    expect(button("Mark Magnesium · 300mg not taken")).toHaveAttribute("aria-pressed", "false");
+    await user.click(button("Mark Magnesium · 300mg not taken"));
     expect(mark()).toBe("skipped");
-    await user.click(button("Magnesium · 300mg: not taken"));
+    await user.click(button("Mark Magnesium · 300mg not taken"));
     expect(mark()).toBeNull();
     expect(getState().dirtyDueDays).toEqual([todayKey]);
     expect(getState().dirtyDays).toEqual([]);
@@ -99,14 +100,14 @@ describe("Today: the medication checklist", () => {
     const user = userEvent.setup();
     const { getState } = renderDaily({ meds: [patch] });
     const label = "Estradiol patch · 100mcg";
-    expect(screen.queryByRole("button", { name: `${label}: taken` })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: `Mark ${label} taken` })).not.toBeInTheDocument();
     await user.click(button(/^R leg: /));
     expect(getState().dueStore[todayKey]).toEqual({ p1: "taken" });
     expect(getState().siteStore[todayKey]).toEqual({ p1: "R leg" });
     expect(screen.getByText("Confirmed · right leg · logged to your chart")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /^L leg: / })).not.toBeInTheDocument();
 
-    await user.click(button(`${label}: taken`));
+    await user.click(button(`Mark ${label} taken`));
     expect(getState().dueStore[todayKey]).toEqual({ p1: null });
     expect(getState().siteStore[todayKey]).toEqual({});
     expect(button(/^L leg: /)).toBeInTheDocument();
@@ -117,8 +118,8 @@ describe("Today: the medication checklist", () => {
     renderDaily({ meds: [patch], dueStore: { [todayKey]: { p1: "skipped" } } });
     const label = "Estradiol patch · 100mcg";
     expect(screen.queryByRole("button", { name: /^L leg: / })).not.toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: `${label}: taken` })).not.toBeInTheDocument();
-    await user.click(button(`${label}: not taken`));
+    expect(screen.queryByRole("button", { name: `Mark ${label} taken` })).not.toBeInTheDocument();
+    await user.click(button(`Mark ${label} not taken`));
     expect(button(/^L leg: /)).toBeInTheDocument();
   });
 
@@ -126,7 +127,7 @@ describe("Today: the medication checklist", () => {
     const user = userEvent.setup();
     const bare = { ...patch, sites: [] };
     const { getState } = renderDaily({ meds: [bare] });
-    await user.click(button("Estradiol patch · 100mcg: taken"));
+    await user.click(button("Mark Estradiol patch · 100mcg taken"));
     expect(getState().siteStore[todayKey]).toEqual({});
     expect(screen.getByText("Confirmed · logged to your chart")).toBeInTheDocument();
   });

@@ -42,7 +42,8 @@ export function MedRow(props: MedRowProps) {
           <button
             type="button"
             className={styles.mark}
-            aria-label={`${label}: taken`}
+            // The name says what the button does; whether it is done is its pressed state.
+            aria-label={`Mark ${label} taken`}
             aria-pressed={status === "taken"}
             // For a patch this is only ever an undo: the same status and site clear the mark.
             onClick={() =>
@@ -57,7 +58,7 @@ export function MedRow(props: MedRowProps) {
         <button
           type="button"
           className={styles.mark}
-          aria-label={`${label}: not taken`}
+          aria-label={`Mark ${label} not taken`}
           aria-pressed={status === "skipped"}
           onClick={() => onMark(med.slug, "skipped")}
         >

@@ -160,7 +160,7 @@ describe("Today: header and day strip", () => {
     const { getState } = renderDaily();
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Wed 12 Mar Today");
     for (const inactive of ["Next day", "Thu 13 Mar", "Fri 14 Mar", "Sat 15 Mar"]) {
-      expect(button(inactive)).toHaveAttribute("aria-disabled", "true");
+      expect(button(inactive)).toBeDisabled();
       await user.click(button(inactive));
       expect(getState().dayOffset).toBe(0);
     }

@@ -95,7 +95,7 @@ describe("Today: the support prompt", () => {
 
     // Away to one at a time and back: a new visit.
     await user.click(screen.getByRole("button", { name: "One at a time" }));
-    await user.click(screen.getByRole("button", { name: "← All at once" }));
+    await user.click(screen.getByRole("button", { name: "All at once" }));
     for (let i = 0; i < 4; i++) await user.click(card(/^Suicidal thoughts, /));
     expect(prompt()).toBeInTheDocument();
   });

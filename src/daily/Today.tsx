@@ -10,6 +10,7 @@ import {
 } from "../domain/symptoms";
 import { useApp } from "../state/store";
 import { accountInitials } from "./accountInitials";
+import { dayChangeNews, earlierDayNotice, levelNews } from "./dayNews";
 import { DatePickerSheet } from "./DatePickerSheet";
 import { DayStrip } from "./DayStrip";
 import { FlowRow } from "./FlowRow";
@@ -40,6 +41,8 @@ export function Today() {
   const [supportShown, setSupportShown] = useState(false);
   // Once per visit: leaving the screen unmounts it and so forgets this.
   const supportRaised = useRef(false);
+  // What a screen reader hears after a change that leaves focus where it was.
+  const [news, setNews] = useState("");
   const confirmation = useSavedConfirmation();
   const hideConfirmation = confirmation.hide;
 
@@ -48,6 +51,8 @@ export function Today() {
       const next: SeverityRecord = { ...(record ?? {}) };
       next[symptomKey] = nextSeverityLevel(next[symptomKey]);
       setDay(key, { sev: next });
+      const symptom = symptomsOn(addDays(today, dayOffset)).find((sym) => sym.key === symptomKey);
+      if (symptom) setNews(levelNews(symptom.name, next[symptomKey]));
       if (
         !supportRaised.current &&
         (next[suicidalThoughtsKey] === 3 || dayLoad(next) >= supportLoad)
@@ -57,7 +62,7 @@ export function Today() {
         hideConfirmation();
       }
     },
-    [record, key, setDay, hideConfirmation],
+    [record, key, setDay, hideConfirmation, symptomsOn, today, dayOffset],
   );
 
   const typeName = useCallback(
@@ -92,6 +97,11 @@ export function Today() {
     s.flowStore[key] !== undefined ||
     (marks !== undefined && Object.values(marks).some((mark) => mark != null));
 
+  function changeDay(to: number) {
+    if (to !== dayOffset) setNews(dayChangeNews(today, dayOffset, to));
+    set({ dayOffset: to });
+  }
+
   function logDay() {
     if (!hasEntry) setDay(key, { sev: {} });
     confirmation.show();
@@ -106,12 +116,11 @@ export function Today() {
         onOpenPicker={() => set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) })}
         onAccount={go("account")}
       />
-      <DayStrip today={today} dayOffset={dayOffset} onChange={(n) => set({ dayOffset: n })} />
-      {dayOffset !== 0 && (
-        <p className={styles.earlier}>
-          Filling in an earlier day. Changes land on the chart with the original date.
-        </p>
-      )}
+      <DayStrip today={today} dayOffset={dayOffset} onChange={changeDay} />
+      {dayOffset !== 0 && <p className={styles.earlier}>{earlierDayNotice}</p>}
+      <p className="visually-hidden" role="status">
+        {news}
+      </p>
       <SymptomGrid
         symptoms={symptomsOn(shown)}
         record={record}
@@ -165,7 +174,10 @@ export function Today() {
           pickerMonth={s.pickerMonth ?? monthsFromToday(today, shown)}
           sevStore={s.sevStore}
           onMonth={(pickerMonth) => set({ pickerMonth })}
-          onPick={(n) => set({ dayOffset: n, pickerOpen: false })}
+          onPick={(n) => {
+            set({ pickerOpen: false });
+            changeDay(n);
+          }}
           onClose={() => set({ pickerOpen: false })}
         />
       )}

@@ -1,5 +1,7 @@
-import { LongWeekdayNames, weekdayDateLabel } from "../domain/days";
+import { useId } from "react";
+import { weekdayDateLabel } from "../domain/days";
 import { InitialsBadge } from "../ui/InitialsBadge";
+import { dayTitle } from "./dayNews";
 import styles from "./TodayHeader.module.css";
 
 export interface TodayHeaderProps {
@@ -10,12 +12,6 @@ export interface TodayHeaderProps {
   onAccount: () => void;
 }
 
-function dayTitle(shown: Date, dayOffset: number): string {
-  if (dayOffset === 0) return "Today";
-  if (dayOffset === -1) return "Yesterday";
-  return LongWeekdayNames[shown.getDay()];
-}
-
 /** The shown day's date and name (both open the date picker) and the account badge. */
 export function TodayHeader({
   shown,
@@ -24,6 +20,7 @@ export function TodayHeader({
   onOpenPicker,
   onAccount,
 }: TodayHeaderProps) {
+  const hintId = useId();
   return (
     <header className={styles.header}>
       <h1 className={styles.heading}>
@@ -31,6 +28,7 @@ export function TodayHeader({
           type="button"
           className={styles.dateButton}
           aria-haspopup="dialog"
+          aria-describedby={hintId}
           onClick={onOpenPicker}
         >
           <span className={styles.dateLine}>
@@ -48,6 +46,9 @@ export function TodayHeader({
           <span className={styles.title}>{dayTitle(shown, dayOffset)}</span>
         </button>
       </h1>
+      <span id={hintId} className="visually-hidden">
+        Opens a date picker
+      </span>
       <button
         type="button"
         className={styles.badgeButton}

@@ -163,7 +163,7 @@ describe("the medication editor", () => {
   it("goes back without saving", async () => {
     const { user, getState } = open({ meds: [middle], editMedSlug: "b" });
     await user.type(field("Name"), " XR");
-    await user.click(button("← Medication"));
+    await user.click(button("Back to Medication"));
     expect(getState()).toMatchObject({ meds: [middle], screen: "meds", editMedSlug: null });
   });
 

@@ -71,7 +71,7 @@ describe("the reminder settings", () => {
 
   it("goes back to the medication screen", async () => {
     const { user, getState } = open();
-    await user.click(screen.getByRole("button", { name: "← Medication" }));
+    await user.click(screen.getByRole("button", { name: "Back to Medication" }));
     expect(getState().screen).toBe("meds");
   });
 });

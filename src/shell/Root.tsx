@@ -6,7 +6,8 @@ import screenStyles from "../ui/Screen.module.css";
 import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { useApp } from "../state/store";
 import { listenForAppLinks, setUpStatusBar } from "./platform/native";
-import { preloadScreens, useScreen, whenIdle } from "./screens";
+import { useScreenArrival, type Place } from "./screenArrival";
+import { preloadScreens, SCREENS, useScreen, whenIdle } from "./screens";
 import { Splash } from "./Splash";
 import { TabBar } from "./TabBar";
 import styles from "./Root.module.css";
@@ -24,6 +25,20 @@ export function Root() {
   // worker holds it for a day without a connection and a tap finds it here already.
   useEffect(() => whenIdle(() => void preloadScreens()), []);
   const Screen = useScreen(s.screen);
+  const frame = useRef<HTMLDivElement>(null);
+  const place: Place = !s.authChecked
+    ? "splash"
+    : !s.user
+      ? "signin"
+      : !s.onboarded
+        ? "onb"
+        : SCREENS[s.screen]
+          ? s.screen
+          : "today";
+  // A screen still on its way is not arrived at yet: the one before it is still drawn.
+  const drawn =
+    place === "splash" || place === "signin" || place === "onb" || Screen === SCREENS[place].ready;
+  useScreenArrival(frame, place, drawn);
 
   let content;
   if (!s.authChecked) content = <Splash />;
@@ -33,12 +48,15 @@ export function Root() {
     content = (
       <>
         {Screen ? <Screen /> : <main className={screenStyles.screen} aria-busy="true" />}
+        {/* The tab bar follows the screen in the page's order: a screen reader reads the screen
+            first, as its heading (where focus lands on every change) leads into it, and the bar
+            stays one landmark jump or a few Tabs away at the end. */}
         <TabBar />
       </>
     );
   }
   return (
-    <div className={styles.frame}>
+    <div ref={frame} className={styles.frame}>
       <AppLockGate>{content}</AppLockGate>
     </div>
   );

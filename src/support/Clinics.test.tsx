@@ -30,7 +30,7 @@ describe("the clinic finder", () => {
     expect(chip("Nearest")).toHaveAttribute("aria-pressed", "false");
     expect(listed()).toEqual(before);
 
-    await userEvent.click(screen.getByRole("button", { name: "← Support" }));
+    await userEvent.click(screen.getByRole("button", { name: "Back to Support" }));
     expect(getState().screen).toBe("res");
     await userEvent.click(screen.getByRole("button", { name: /Find a clinic/ }));
     expect(chip("Private")).toHaveAttribute("aria-pressed", "true");

@@ -6,10 +6,13 @@ export interface BackButtonProps {
   onClick: () => void;
 }
 
-/** The "← Screen" button at the top of a screen reached from another one. */
+/**
+ * The "← Screen" button at the top of a screen reached from another one. It is heard as "Back to
+ * Screen": the arrow is drawing, and a bare "Chart" would sound like the tab of that name.
+ */
 export function BackButton({ to, onClick }: BackButtonProps) {
   return (
-    <button type="button" className={styles.back} onClick={onClick}>
+    <button type="button" className={styles.back} aria-label={`Back to ${to}`} onClick={onClick}>
       {`← ${to}`}
     </button>
   );

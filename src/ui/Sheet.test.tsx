@@ -75,3 +75,30 @@ describe("Sheet", () => {
     expect(screen.getByRole("button", { name: "Elsewhere" })).not.toHaveFocus();
   });
 });
+
+describe("Sheet over the page", () => {
+  it("makes everything behind it inert while open, and only what it made inert comes back", async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <nav aria-label="Main">
+          <button>Tab</button>
+        </nav>
+        <section inert>
+          <button>Already asleep</button>
+        </section>
+        <Harness />
+      </>,
+    );
+    await user.click(screen.getByRole("button", { name: "Open" }));
+    // Found by text, not by role: the accessibility tree no longer holds them.
+    const behind = ["Open", "Elsewhere", "Tab"].map((name) => screen.getByText(name));
+    for (const el of behind) expect(el.closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "First" }).closest("[inert]")).toBeNull();
+
+    await user.keyboard("{Escape}");
+    for (const el of behind) expect(el.closest("[inert]")).toBeNull();
+    expect(screen.getByText("Already asleep").closest("[inert]")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Open" })).toHaveFocus();
+  });
+});

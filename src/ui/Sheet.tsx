@@ -18,7 +18,10 @@ const focusableSelector = [
 ].join(",");
 
 function focusablesIn(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector));
+  // A control taken out of the Tab order (a calendar's other days) is not a stop to land on.
+  return Array.from(root.querySelectorAll<HTMLElement>(focusableSelector)).filter(
+    (el) => el.tabIndex >= 0,
+  );
 }
 
 export interface SheetProps {
@@ -39,6 +42,7 @@ export interface SheetProps {
  */
 export function Sheet({ onClose, title, aside, initialFocus, children }: SheetProps) {
   const sheetRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   // Kept in a ref so a parent that passes a new closure each render does not re-run the focus move.
   const onCloseRef = useRef(onClose);
@@ -46,14 +50,30 @@ export function Sheet({ onClose, title, aside, initialFocus, children }: SheetPr
     onCloseRef.current = onClose;
   });
 
+  // Everything beside the sheet, up to the page's body, is made inert while it is open: the
+  // screen behind leaves the accessibility tree and takes no focus or taps, so a screen reader's
+  // reading cursor cannot wander out of the dialog into the log behind it.
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const made: Element[] = [];
+    const layer = layerRef.current;
+    for (let node: HTMLElement | null = layer; node?.parentElement; node = node.parentElement) {
+      for (const sibling of Array.from(node.parentElement.children)) {
+        if (sibling === node || sibling.hasAttribute("inert")) continue;
+        if (sibling.tagName === "SCRIPT" || sibling.tagName === "STYLE") continue;
+        sibling.setAttribute("inert", "");
+        made.push(sibling);
+      }
+      if (node.parentElement === document.body) break;
+    }
     const sheet = sheetRef.current;
     if (sheet) {
       const target = initialFocus?.current ?? focusablesIn(sheet)[0] ?? sheet;
       target.focus();
     }
     return () => {
+      // The page comes back to life before focus returns to it: an inert opener cannot take focus.
+      for (const el of made) el.removeAttribute("inert");
       // The opener may have gone with a re-render (a day changed under it); then focus stays put.
       if (opener && opener.isConnected) opener.focus();
     };
@@ -86,7 +106,7 @@ export function Sheet({ onClose, title, aside, initialFocus, children }: SheetPr
   }
 
   return (
-    <div className={styles.layer} onKeyDown={onKeyDown}>
+    <div ref={layerRef} className={styles.layer} onKeyDown={onKeyDown}>
       <div className={styles.dim} aria-hidden="true" onClick={() => onCloseRef.current()} />
       <div
         ref={sheetRef}

@@ -3,9 +3,7 @@
 
 /** Data that travels with a notification; nothing in the app reacts to it yet. */
 export type NotificationExtra =
-  | { kind: "med"; slug: string }
-  | { kind: "affirmation" }
-  | { kind: "cycle"; reminder: string };
+  { kind: "med"; slug: string } | { kind: "affirmation" } | { kind: "cycle"; reminder: string };
 
 /** One notification, shown once at `at` (local time). */
 export interface LocalNotification {
