@@ -1,8 +1,23 @@
 // Where a user's medications and dose marks are kept, and the medications they deleted.
-import type { DoseEventRecord, MedRow } from "../../src/wire";
+import * as z from "zod/mini";
+import { medicationConfig, type DoseEventRecord, type MedRow } from "../../src/wire";
 import type { Db } from "../db";
 
 const CHUNK = 500;
+
+/**
+ * A stored record read back for the app; one that cannot be read (written before the server held
+ * records to a shape) is left out, and the app rebuilds the medication from the row's own fields.
+ */
+function storedConfig(text: string): MedRow["config"] {
+  try {
+    const value: unknown = JSON.parse(text);
+    const checked = z.safeParse(medicationConfig, value);
+    return checked.success ? (checked.data as MedRow["config"]) : null;
+  } catch {
+    return null;
+  }
+}
 
 export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
   const rows = await db
@@ -19,7 +34,8 @@ export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
       schedule: r.schedule,
       isPatch: r.is_patch === 1,
     };
-    if (r.config !== null) row.config = JSON.parse(r.config) as MedRow["config"];
+    const config = r.config === null ? null : storedConfig(r.config);
+    if (config) row.config = config;
     return row;
   });
 }

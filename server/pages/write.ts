@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type * as z from "zod/mini";
-import { LETTER_MAX } from "../../src/wire";
+import { CONTROL_CHARACTER, CONTROL_MESSAGE, LETTER_MAX } from "../../src/wire";
 import { shownNameOf } from "../community/identity";
 import { storeLetter } from "../community/letters";
 import { findLinkOwner, type LinkOwner } from "../community/links";
@@ -112,6 +112,9 @@ function thanksPage(reply: FastifyReply, token: string, name: string) {
 function problemWith(error: z.core.$ZodError): string {
   const field = error.issues[0]?.path[0];
   const tooLong = error.issues[0]?.code === "too_big";
+  if (error.issues[0]?.message === CONTROL_MESSAGE) {
+    return "There was an invisible character in there, often left by copying and pasting. We’ve taken it out — check it reads right and send it again.";
+  }
   if (field === "text") {
     return tooLong
       ? `That’s a little long — keep it to ${LETTER_MAX} characters.`
@@ -127,7 +130,9 @@ function problemWith(error: z.core.$ZodError): string {
 
 function draftOf(body: unknown): Draft {
   const b = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  // Shown again without control characters, so sending it a second time just works.
+  const text = (v: unknown) =>
+    typeof v === "string" ? v.replace(new RegExp(CONTROL_CHARACTER.source, "g"), "") : "";
   return { from: text(b.from), rel: text(b.rel), text: text(b.text) };
 }
 

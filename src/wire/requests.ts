@@ -9,6 +9,7 @@ import {
   itemId,
   LETTER_MAX,
   medSlug,
+  plainText,
   POST_BODY_MAX,
   POST_TITLE_MAX,
   POST_TITLE_MIN,
@@ -38,7 +39,12 @@ export const slugParams = z.object({ slug: medSlug });
 
 const displayName = z
   .string()
-  .check(z.trim(), z.minLength(1, "must not be empty"), z.maxLength(DISPLAY_NAME_MAX));
+  .check(
+    z.trim(),
+    z.minLength(1, "must not be empty"),
+    z.maxLength(DISPLAY_NAME_MAX),
+    plainText(),
+  );
 
 /** The other body `patchMe` accepts: the display name alone. */
 export const displayNamePatch = z.strictObject({ displayName });
@@ -124,17 +130,17 @@ export const EXPORT_VERSION = 1;
 
 const exportedPerson = z.strictObject({
   id: z.optional(z.string().check(z.minLength(1), z.maxLength(64))),
-  name: z.nullable(z.string().check(z.maxLength(WRITER_NAME_MAX))),
-  email: z.nullable(z.string().check(z.maxLength(254))),
+  name: z.nullable(text(WRITER_NAME_MAX)),
+  email: z.nullable(text(254)),
   createdAt: timestampText,
   letterCount: z.optional(z.int().check(z.gte(0))),
 });
 
 const exportedLetter = z.strictObject({
   personId: z.optional(z.nullable(z.string().check(z.minLength(1), z.maxLength(64)))),
-  from: z.string().check(z.minLength(1), z.maxLength(WRITER_NAME_MAX)),
-  rel: z.nullable(z.string().check(z.maxLength(WRITER_REL_MAX))),
-  text: z.string().check(z.minLength(1), z.maxLength(LETTER_MAX)),
+  from: text(WRITER_NAME_MAX, 1),
+  rel: z.nullable(text(WRITER_REL_MAX)),
+  text: text(LETTER_MAX, 1),
   createdAt: timestampText,
 });
 
