@@ -2,6 +2,7 @@
 // deletion, and the administrators' list of accounts and roles.
 import type { AdminUserRecord, ServerUser, SettingsPayload } from "../../src/wire";
 import { hashToken, timestamp } from "../crypto";
+import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db";
 import { entriesOf } from "../entries/store";
 import { isAdmin, type RouteDeps, type UserRow } from "../http";
@@ -57,8 +58,51 @@ export async function updateAccount(
   await db.updateTable("users").set(set).where("id", "=", userId).execute();
 }
 
+/** The tables an account's deletion writes to: their freed space is reclaimed after it. */
+const ACCOUNT_TABLES = [
+  "votes",
+  "flags",
+  "comments",
+  "posts",
+  "letters",
+  "people",
+  "dose_events",
+  "meds",
+  "deleted_meds",
+  "entries",
+  "sessions",
+  "sign_in_links",
+  "rate_events",
+  "users",
+] as const;
+
+/**
+ * Makes deleted rows unreadable from the database files too, not just from queries. SQLite runs
+ * with secure_delete, so freed pages are zeroed as rows go; the write-ahead log still holds the
+ * pages the deletion wrote over, so it is checkpointed into the database and truncated to nothing.
+ * PostgreSQL keeps a deleted row in the table's pages until vacuum prunes it, so the touched tables
+ * are vacuumed now rather than whenever autovacuum next comes round. A failure here leaves the
+ * rows deleted, which is what she asked for; the next deletion or autovacuum finishes the job.
+ */
+export async function reclaimDeletedSpace(db: Db): Promise<void> {
+  try {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await sql`vacuum ${sql.join(ACCOUNT_TABLES.map((t) => sql.table(t)))}`.execute(db);
+    } else {
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    }
+  } catch {
+    // Nothing more to do: the deletion itself has been committed.
+  }
+}
+
 /** Removes the account and every row that belongs to it, in one transaction. */
 export async function deleteAccount(db: Db, user: UserRow): Promise<void> {
+  await removeAccountRows(db, user);
+  await reclaimDeletedSpace(db);
+}
+
+async function removeAccountRows(db: Db, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const postIds = trx.selectFrom("posts").select("id").where("user_id", "=", user.id);
     const commentIds = trx.selectFrom("comments").select("id").where("user_id", "=", user.id);

@@ -135,7 +135,14 @@ export const medRow = z.strictObject({
   name: text(MED_NAME_MAX + MED_DOSE_MAX + 3),
   schedule: z.optional(text(300)),
   isPatch: z.boolean(),
-  config: z.optional(z.nullable(z.pipe(medicationConfig, z.transform((c) => c as unknown as Medication)))),
+  config: z.optional(
+    z.nullable(
+      z.pipe(
+        medicationConfig,
+        z.transform((c) => c as unknown as Medication),
+      ),
+    ),
+  ),
 });
 export type MedRow = z.infer<typeof medRow>;
 

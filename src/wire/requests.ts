@@ -39,12 +39,7 @@ export const slugParams = z.object({ slug: medSlug });
 
 const displayName = z
   .string()
-  .check(
-    z.trim(),
-    z.minLength(1, "must not be empty"),
-    z.maxLength(DISPLAY_NAME_MAX),
-    plainText(),
-  );
+  .check(z.trim(), z.minLength(1, "must not be empty"), z.maxLength(DISPLAY_NAME_MAX), plainText());
 
 /** The other body `patchMe` accepts: the display name alone. */
 export const displayNamePatch = z.strictObject({ displayName });
