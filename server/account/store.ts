@@ -168,6 +168,21 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
     .where("user_id", "=", user.id)
     .orderBy("created_at")
     .execute();
+  // Her own votes and reports; the items they point at may be other members' and are not copied.
+  const votes = await db
+    .selectFrom("votes")
+    .select(["target_type", "target_id", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .orderBy("target_id")
+    .execute();
+  const reports = await db
+    .selectFrom("flags")
+    .select(["target_type", "target_id", "reason", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .orderBy("target_id")
+    .execute();
   const letterCount = new Map<string, number>();
   for (const l of letters) {
     if (l.person_id) letterCount.set(l.person_id, (letterCount.get(l.person_id) ?? 0) + 1);
@@ -213,6 +228,17 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
       body: c.body,
       status: c.status,
       createdAt: c.created_at,
+    })),
+    votes: votes.map((v) => ({
+      targetType: v.target_type,
+      targetId: v.target_id,
+      createdAt: v.created_at,
+    })),
+    reports: reports.map((f) => ({
+      targetType: f.target_type,
+      targetId: f.target_id,
+      reason: f.reason,
+      createdAt: f.created_at,
     })),
   };
 }

@@ -152,5 +152,8 @@ export const importFile = z.object({
   letters: z._default(z.array(exportedLetter).check(z.maxLength(20_000)), []),
   posts: z.optional(z.array(z.unknown())),
   replies: z.optional(z.array(z.unknown())),
+  // Votes and reports point at items of the server they were made on, so they are not taken back.
+  votes: z.optional(z.array(z.unknown())),
+  reports: z.optional(z.array(z.unknown())),
 });
 export type ImportFile = z.output<typeof importFile>;
