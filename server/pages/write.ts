@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type * as z from "zod/mini";
-import { CONTROL_CHARACTER, CONTROL_MESSAGE, LETTER_MAX } from "../../src/wire";
+import { CONTROL_CHARACTER, CONTROL_MESSAGE, LETTER_MAX, MAX_LETTERS } from "../../src/wire";
+import { checkRoom } from "../bounds";
 import { shownNameOf } from "../community/identity";
 import { storeLetter } from "../community/letters";
 import { findLinkOwner, type LinkOwner } from "../community/links";
 import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../../src/wire";
-import type { RouteDeps } from "../http";
+import { HttpError, type RouteDeps } from "../http";
 import { tokenText } from "../../src/wire";
 import { html, renderPage, type SafeHtml } from "./layout";
 
@@ -136,6 +137,16 @@ function draftOf(body: unknown): Draft {
   return { from: text(b.from), rel: text(b.rel), text: text(b.text) };
 }
 
+async function hasRoomForLetter(db: RouteDeps["db"], userId: string): Promise<boolean> {
+  try {
+    await checkRoom(db, userId, "letters", MAX_LETTERS, "letters", 1);
+    return true;
+  } catch (err) {
+    if (err instanceof HttpError) return false;
+    throw err;
+  }
+}
+
 async function ownerOf(deps: RouteDeps, token: string): Promise<LinkOwner | null> {
   if (!tokenText.safeParse(token).success) return null;
   return findLinkOwner(deps.db, token);
@@ -168,6 +179,16 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     const parsed = letterForm.safeParse(request.body ?? {});
     if (!parsed.success) return formPage(reply, 400, token, name, draft, problemWith(parsed.error));
 
+    if (!(await hasRoomForLetter(deps.db, owner.userId))) {
+      return formPage(
+        reply,
+        409,
+        token,
+        name,
+        draft,
+        `${name} has more letters than this page can keep — thank you for wanting to write. Your words are still here if you want to copy them somewhere.`,
+      );
+    }
     const verdict = await storeLetter(deps.db, owner, parsed.data, deps.now());
     if (!verdict.ok) {
       reply.header("Retry-After", String(verdict.retryAfterSeconds));

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { pushEntriesBody, sinceQuery } from "../../src/wire";
+import { MAX_ENTRIES, pushEntriesBody, sinceQuery } from "../../src/wire";
+import { checkDays, checkRoom } from "../bounds";
 import { timestamp } from "../crypto";
 import { entriesJson, saveEntries } from "../entries/store";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
@@ -23,6 +24,13 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/entries",
     { preValidation: [signedIn], schema: { body: pushEntriesBody } },
     async (request) => {
+      const { entries } = request.body;
+      const days = entries.map((e) => e.day);
+      checkDays(days, deps.now(), "entries");
+      await checkRoom(db, callerOf(request).id, "entries", MAX_ENTRIES, "days logged", {
+        keys: days,
+        keyColumn: "day",
+      });
       await saveEntries(db, callerOf(request).id, request.body.entries, timestamp(deps.now()));
       return { now: timestamp(deps.now()) };
     },

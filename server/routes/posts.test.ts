@@ -181,12 +181,8 @@ describe.each(dialects)("Circle posts, replies, votes and reports on %s", (diale
       ["a reply over 2000 characters", { body: "x".repeat(2001) }],
     ])("refuses %s", async (_what, patch) => {
       const before = await t.rowCount("comments");
-      const res = await t.call(ben, "POST", `/api/posts/${post}/comments`, {
-        body: "Hi",
-        parentId: null,
-        authorName: "Anon",
-        ...patch,
-      });
+      const reply: Record<string, unknown> = { body: "Hi", parentId: null, authorName: "Anon" };
+      const res = await t.call(ben, "POST", `/api/posts/${post}/comments`, { ...reply, ...patch });
       expect(res.statusCode).toBe(400);
       expect(await t.rowCount("comments")).toBe(before);
     });

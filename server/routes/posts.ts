@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import {
   flagBody,
   itemParams,
+  MAX_POSTS,
   newPostBody,
   newReplyBody,
   postsQuery,
@@ -19,6 +20,7 @@ import {
   thread,
   toggleVote,
 } from "../community/circle";
+import { checkRoom } from "../bounds";
 import { anonName } from "../../src/domain/identity";
 import { shownNameOf } from "../community/identity";
 import { callerOf, HttpError, signedIn, wired, type RouteDeps, type UserRow } from "../http";
@@ -61,6 +63,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     { preValidation: [signedIn], schema: { body: newPostBody } },
     async (request) => {
       const user = callerOf(request);
+      await checkRoom(db, user.id, "posts", MAX_POSTS, "posts", 1);
       const post = { ...request.body, authorName: authorNameFor(user, request.body.authorName) };
       const id = await addPost(db, user.id, post, deps.now());
       return { id, status: "pending" };

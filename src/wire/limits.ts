@@ -14,3 +14,16 @@ export const FLAG_REASON_MAX = 500;
 export const LETTER_MAX = 2000;
 export const WRITER_NAME_MAX = 80;
 export const WRITER_REL_MAX = 80;
+
+// How far one account may grow. Each is far past a real life's use — decades of daily logs, a
+// cabinet of medications — and keeps one account from stalling everyone else's.
+/** The earliest day an entry or a dose mark may name: back-filling from old diaries stays open. */
+export const EARLIEST_DAY = "2000-01-01";
+/** The latest day is the server's today plus this: the month chart marks luteal days ahead. */
+export const DAYS_AHEAD = 45;
+export const MAX_ENTRIES = 10_000;
+export const MAX_MEDICATIONS = 100;
+export const MAX_DOSE_MARKS = 100_000;
+export const MAX_PEOPLE = 200;
+export const MAX_LETTERS = 5_000;
+export const MAX_POSTS = 2_000;
