@@ -69,7 +69,7 @@ describe.each(dialects)("per-account bounds on %s", (dialect) => {
     }
   });
 
-  const base = { user_id: userId, stored_at: at };
+  const base = { stored_at: at };
   // Each: the rows that fill the account to its bound, a write of one more, and (where writes
   // name rows by key) a write that only replaces a stored row and so is still taken.
   const cases: [
