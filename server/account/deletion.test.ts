@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { sql } from "kysely";
 import { buildApp } from "../app";
+import { vacuumAccountTables } from "./store";
 import { newUserRow } from "../auth/links";
 import { createSession, sessionCookieName } from "../auth/sessions";
 import { timestamp } from "../crypto";
@@ -93,14 +94,25 @@ describe("deleting an account", () => {
             and (c.relnamespace = current_schema()::regnamespace
               or c.oid in (select reltoastrelid from pg_class
                            where relnamespace = current_schema()::regnamespace))`.execute(db);
-        const found: string[] = [];
-        for (const { oid, name } of relations.rows) {
-          const hits = await sql<{ n: number }>`
-            select count(*)::int as n
-            from generate_series(0, (pg_relation_size(${oid}::oid) / 8192)::int - 1) as b
-            where position(convert_to(${MARKER}, 'UTF8')
-                           in public.get_raw_page(${oid}::regclass::text, b)) > 0`.execute(db);
-          if (hits.rows[0].n > 0) found.push(name);
+        const holding = async () => {
+          const found: string[] = [];
+          for (const { oid, name } of relations.rows) {
+            const hits = await sql<{ n: number }>`
+              select count(*)::int as n
+              from generate_series(0, (pg_relation_size(${oid}::oid) / 8192)::int - 1) as b
+              where position(convert_to(${MARKER}, 'UTF8')
+                             in public.get_raw_page(${oid}::regclass::text, b)) > 0`.execute(db);
+            if (hits.rows[0].n > 0) found.push(name);
+          }
+          return found;
+        };
+        // Other test files' transactions on the same server can keep vacuum from pruning for a
+        // moment, as any long transaction would in production; the follow-up vacuum covers that.
+        let found = await holding();
+        for (let i = 0; i < 50 && found.length > 0; i += 1) {
+          await new Promise((r) => setTimeout(r, 200));
+          await vacuumAccountTables(db);
+          found = await holding();
         }
         expect(found).toEqual([]);
       } finally {

@@ -87,13 +87,22 @@ const ACCOUNT_TABLES = [
 export async function reclaimDeletedSpace(db: Db): Promise<void> {
   try {
     if (db.getExecutor().adapter instanceof PostgresAdapter) {
-      await sql`vacuum ${sql.join(ACCOUNT_TABLES.map((t) => sql.table(t)))}`.execute(db);
+      await vacuumAccountTables(db);
+      // Vacuum cannot prune a row that a transaction begun before the deletion might still
+      // read, so once those have finished it runs again; a minute is far past any of ours.
+      const again = setTimeout(() => void vacuumAccountTables(db).catch(() => {}), 60_000);
+      again.unref();
     } else {
       await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
     }
   } catch {
     // Nothing more to do: the deletion itself has been committed.
   }
+}
+
+/** Prunes deleted rows from the pages of every table an account's deletion writes to. */
+export async function vacuumAccountTables(db: Db): Promise<void> {
+  await sql`vacuum ${sql.join(ACCOUNT_TABLES.map((t) => sql.table(t)))}`.execute(db);
 }
 
 /** Removes the account and every row that belongs to it, in one transaction. */
