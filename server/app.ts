@@ -85,9 +85,14 @@ function pathOf(url: string): string {
   return path.startsWith("/write/") ? "/write/…" : path;
 }
 
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
+
 function isApiPath(path: string): boolean {
   return path === "/api" || path.startsWith("/api/");
 }
+
+/** The longest part of an address a route reads: large enough for a cookie and a token. */
+const MAX_PARAM_LENGTH = 200;
 
 export async function buildApp(
   settings: Settings,
@@ -102,8 +107,31 @@ export async function buildApp(
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(settings.trustProxy),
-    // Large enough for a cookie and a token, and nothing else.
-    routerOptions: { maxParamLength: 200 },
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    // The router's own refusals (an address too long, or one that cannot be decoded) answer in
+    // the app's shape too, without echoing the address back.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+      return sendError(
+        reply,
+        status,
+        status === 414 ? "That address is too long." : "That address could not be read.",
+      );
+    },
+    // A request that is not even HTTP gets a bare answer in the same shape, then the socket closes.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return socket.destroy(error);
+      const tooLarge = (error as NodeJS.ErrnoException).code === "HPE_HEADER_OVERFLOW";
+      const status = tooLarge ? 431 : 400;
+      const body = JSON.stringify({
+        error: tooLarge ? "The request headers are too large." : "That request could not be read.",
+      });
+      socket.end(
+        `HTTP/1.1 ${status} ${tooLarge ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
   };
   const app = Fastify(serverOptions);
   // Routes declare their input with the schemas of src/wire/ and who may call them.
@@ -188,6 +216,22 @@ export async function buildApp(
 
   registerOriginRule(app, settings);
 
+  // The API speaks JSON. Only the sign-in form post may send a form body: a form cannot then be
+  // made to call anything else, whatever a browser's cookie rules allow.
+  app.addHook("onRequest", async (request) => {
+    const path = pathOf(request.url);
+    if (!isApiPath(path)) return;
+    if (request.method === "POST" && path === "/api/auth/verify") return;
+    const type = request.headers["content-type"];
+    const length = request.headers["content-length"];
+    const hasBody =
+      request.headers["transfer-encoding"] !== undefined ||
+      (length !== undefined && length !== "0");
+    if (type === undefined ? hasBody : !JSON_TYPE.test(type)) {
+      throw new HttpError(415, "Send the body as JSON, with Content-Type application/json.");
+    }
+  });
+
   app.decorateRequest("user", null);
   const cookieName = sessionCookieName(settings);
   app.addHook("onRequest", async (request, reply) => {
@@ -236,6 +280,11 @@ export async function buildApp(
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request.url);
+    // With the built client's catch-all in place the router falls through to it instead of
+    // refusing an overlong part itself, so the same answer is given here.
+    if (isApiPath(path) && path.split("/").some((part) => part.length > MAX_PARAM_LENGTH)) {
+      return sendError(reply, 414, "That address is too long.");
+    }
     if (isApiPath(path) || (request.method !== "GET" && request.method !== "HEAD")) {
       return sendError(reply, 404, "Not found.");
     }

@@ -65,8 +65,60 @@ export async function updateAccount(
     .execute();
 }
 
+/** The tables an account's deletion writes to: their freed space is reclaimed after it. */
+const ACCOUNT_TABLES = [
+  "votes",
+  "flags",
+  "comments",
+  "posts",
+  "letters",
+  "people",
+  "dose_events",
+  "meds",
+  "deleted_meds",
+  "entries",
+  "sessions",
+  "sign_in_links",
+  "rate_events",
+  "users",
+] as const;
+
+/**
+ * Makes deleted rows unreadable from the database files too, not just from queries. SQLite runs
+ * with secure_delete, so freed pages are zeroed as rows go; the write-ahead log still holds the
+ * pages the deletion wrote over, so it is checkpointed into the database and truncated to nothing.
+ * PostgreSQL keeps a deleted row in the table's pages until vacuum prunes it, so the touched tables
+ * are vacuumed now rather than whenever autovacuum next comes round. A failure here leaves the
+ * rows deleted, which is what she asked for; the next deletion or autovacuum finishes the job.
+ */
+export async function reclaimDeletedSpace(db: Db): Promise<void> {
+  try {
+    if (db.getExecutor().adapter instanceof PostgresAdapter) {
+      await vacuumAccountTables(db);
+      // Vacuum cannot prune a row that a transaction begun before the deletion might still
+      // read, so once those have finished it runs again; a minute is far past any of ours.
+      const again = setTimeout(() => void vacuumAccountTables(db).catch(() => {}), 60_000);
+      again.unref();
+    } else {
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
+    }
+  } catch {
+    // Nothing more to do: the deletion itself has been committed.
+  }
+}
+
+/** Prunes deleted rows from the pages of every table an account's deletion writes to. */
+export async function vacuumAccountTables(db: Db): Promise<void> {
+  await sql`vacuum ${sql.join(ACCOUNT_TABLES.map((t) => sql.table(t)))}`.execute(db);
+}
+
 /** Removes the account and every row that belongs to it, in one transaction. */
 export async function deleteAccount(db: Db, user: UserRow): Promise<void> {
+  await removeAccountRows(db, user);
+  await reclaimDeletedSpace(db);
+}
+
+async function removeAccountRows(db: Db, user: UserRow): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const postIds = trx.selectFrom("posts").select("id").where("user_id", "=", user.id);
     const commentIds = trx.selectFrom("comments").select("id").where("user_id", "=", user.id);
@@ -132,6 +184,21 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
     .where("user_id", "=", user.id)
     .orderBy("created_at")
     .execute();
+  // Her own votes and reports; the items they point at may be other members' and are not copied.
+  const votes = await db
+    .selectFrom("votes")
+    .select(["target_type", "target_id", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .orderBy("target_id")
+    .execute();
+  const reports = await db
+    .selectFrom("flags")
+    .select(["target_type", "target_id", "reason", "created_at"])
+    .where("user_id", "=", user.id)
+    .orderBy("created_at")
+    .orderBy("target_id")
+    .execute();
   const letterCount = new Map<string, number>();
   for (const l of letters) {
     if (l.person_id) letterCount.set(l.person_id, (letterCount.get(l.person_id) ?? 0) + 1);
@@ -177,6 +244,17 @@ export async function exportOf(deps: RouteDeps, user: UserRow) {
       body: c.body,
       status: c.status,
       createdAt: c.created_at,
+    })),
+    votes: votes.map((v) => ({
+      targetType: v.target_type,
+      targetId: v.target_id,
+      createdAt: v.created_at,
+    })),
+    reports: reports.map((f) => ({
+      targetType: f.target_type,
+      targetId: f.target_id,
+      reason: f.reason,
+      createdAt: f.created_at,
     })),
   };
 }

@@ -96,6 +96,12 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
           (await spendHandBack(db, token, deps.now())))
         : null;
       if (!user || !token) return reply.redirect("/?auth=expired", 303);
+      // The browser may still carry someone else's session (a shared phone): it ends here rather
+      // than living on unseen once the cookie is replaced.
+      const carried = request.cookies[sessionCookieName(settings)];
+      if (carried && request.user && request.user.id !== user.id) {
+        await deleteSession(db, carried);
+      }
       const session = await createSession(db, user.id, deps.now());
       setSessionCookie(reply, settings, session);
       const page = await handBackPage(db, token, user, request.ip, deps.now());

@@ -1,4 +1,4 @@
-import { expressionBuilder, sql } from "kysely";
+import { expressionBuilder, PostgresAdapter, sql } from "kysely";
 import type { CommentRecord, FeedSort, PostAnswer, PostRecord, TargetType } from "../../src/wire";
 import { newId, timestamp } from "../crypto";
 import type { Db, DB } from "../db";
@@ -336,6 +336,12 @@ export async function toggleVote(
   now: Date,
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    // Two toggles of one member overlap when she taps twice: each must see the other's outcome,
+    // or both read "no vote" and it ends on. Her account's row is the lock they queue on.
+    // SQLite runs one write transaction at a time, so it needs none.
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      await trx.selectFrom("users").select("id").where("id", "=", userId).forUpdate().execute();
+    }
     const removed = await trx
       .deleteFrom("votes")
       .where("user_id", "=", userId)

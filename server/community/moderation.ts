@@ -60,12 +60,15 @@ export async function modQueue(
 
   let comments: (PendingReplyRecord & { postId: string; postTitle: string })[] = [];
   if (wanted("comments")) {
-    // A reply to a post that was taken down could never be seen, so it waits for nobody.
+    // A reply to a post, or an answer to a reply, that was taken down could never be seen, so it
+    // waits for nobody.
     let q = db
       .selectFrom("comments as c")
       .innerJoin("posts as p", "p.id", "c.post_id")
+      .leftJoin("comments as parent", "parent.id", "c.parent_id")
       .where("c.status", "=", "pending")
       .where("p.status", "!=", "removed")
+      .where((eb) => eb.or([eb("c.parent_id", "is", null), eb("parent.status", "!=", "removed")]))
       .select(["c.id", "c.author_name", "c.body", "c.post_id", "c.created_at"])
       .select("p.title as post_title");
     const c = after("comments");
@@ -149,11 +152,16 @@ async function publishedText(
       .executeTakeFirst();
     return post ? { name: post.author_name, text: `${post.title} — ${post.body}` } : null;
   }
+  // A reply shows only while its post, and the reply it answers, are shown too.
   const reply = await db
-    .selectFrom("comments")
-    .select(["author_name", "body"])
-    .where("id", "=", id)
-    .where("status", "=", "approved")
+    .selectFrom("comments as c")
+    .innerJoin("posts as p", "p.id", "c.post_id")
+    .leftJoin("comments as parent", "parent.id", "c.parent_id")
+    .select(["c.author_name", "c.body"])
+    .where("c.id", "=", id)
+    .where("c.status", "=", "approved")
+    .where("p.status", "=", "approved")
+    .where((eb) => eb.or([eb("c.parent_id", "is", null), eb("parent.status", "=", "approved")]))
     .executeTakeFirst();
   return reply ? { name: reply.author_name, text: reply.body } : null;
 }

@@ -103,6 +103,8 @@ export async function openDatabase(url: string): Promise<Db> {
       sqlite = new BetterSqlite3(path);
       sqlite.pragma("journal_mode = WAL");
       sqlite.pragma("foreign_keys = ON");
+      // Deleted rows are overwritten with zeros, not left readable in free pages of the file.
+      sqlite.pragma("secure_delete = ON");
       // Other processes on the same file wait for a write lock rather than failing at once.
       sqlite.pragma("busy_timeout = 5000");
       // Analyses what needs it at start (cheaply, with a bounded look at each table).

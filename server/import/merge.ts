@@ -1,7 +1,13 @@
 // Taking an export back in: the file is checked whole before anything is written, then merged
 // into the signed-in account by the rules the sync routes keep. What the account already holds
 // is never overwritten by something older, and nothing in the file can reach another account.
-import { EXPORT_FORMAT, EXPORT_VERSION, importFile, type ImportFile } from "../../src/wire";
+import {
+  EXPORT_FORMAT,
+  EXPORT_VERSION,
+  hasControlCharacter,
+  importFile,
+  type ImportFile,
+} from "../../src/wire";
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
 import { countChange } from "../sync/changes";
@@ -12,9 +18,6 @@ export { EXPORT_FORMAT, EXPORT_VERSION };
 export const IMPORT_BODY_LIMIT = 8 * 1024 * 1024;
 /** An export nests a few levels (a medication's record the deepest); far past that is hostile. */
 const MAX_DEPTH = 24;
-// Line breaks and tabs are text; the other control characters never come from the app.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 
 export interface ImportCounts {
   entries: number;
@@ -46,14 +49,14 @@ function structuralProblem(value: unknown): string | null {
     const { v, path, depth } = stack.pop()!;
     if (depth > MAX_DEPTH) return `The file is nested too deeply (at ${path || "the top"}).`;
     if (typeof v === "string") {
-      if (CONTROL.test(v)) return `The file holds a control character in ${path}.`;
+      if (hasControlCharacter(v)) return `The file holds a control character in ${path}.`;
     } else if (Array.isArray(v)) {
       v.forEach((item, i) =>
         stack.push({ v: item, path: `${path}.${i}`.replace(/^\./, ""), depth: depth + 1 }),
       );
     } else if (typeof v === "object" && v !== null) {
       for (const [k, item] of Object.entries(v)) {
-        if (CONTROL.test(k))
+        if (hasControlCharacter(k))
           return `The file holds a control character in a name at ${path || "the top"}.`;
         stack.push({ v: item, path: path ? `${path}.${k}` : k, depth: depth + 1 });
       }

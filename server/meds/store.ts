@@ -1,5 +1,11 @@
 // Where a user's medications and dose marks are kept, and the medications they deleted.
-import type { DoseEventRecord, MedDeletion, MedRow } from "../../src/wire";
+import * as z from "zod/mini";
+import {
+  medicationConfig,
+  type DoseEventRecord,
+  type MedDeletion,
+  type MedRow,
+} from "../../src/wire";
 import type { Db } from "../db";
 import { countChange } from "../sync/changes";
 
@@ -13,6 +19,20 @@ export const clampedTime = (t: string | null | undefined, now: string): string |
 export function replaces(incoming: string | null, held: string | null): boolean {
   if (held === null) return true;
   return incoming !== null && incoming > held;
+}
+
+/**
+ * A stored record read back for the app; one that cannot be read (written before the server held
+ * records to a shape) is left out, and the app rebuilds the medication from the row's own fields.
+ */
+function storedConfig(text: string): MedRow["config"] {
+  try {
+    const value: unknown = JSON.parse(text);
+    const checked = z.safeParse(medicationConfig, value);
+    return checked.success ? (checked.data as MedRow["config"]) : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
@@ -30,7 +50,8 @@ export async function medRowsOf(db: Db, userId: string): Promise<MedRow[]> {
       schedule: r.schedule,
       isPatch: r.is_patch === 1,
     };
-    if (r.config !== null) row.config = JSON.parse(r.config) as MedRow["config"];
+    const config = r.config === null ? null : storedConfig(r.config);
+    if (config) row.config = config;
     if (r.updated_at !== null) row.updatedAt = r.updated_at;
     return row;
   });

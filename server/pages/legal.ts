@@ -86,8 +86,10 @@ const privacy = html`<p class="overline">Privacy</p>
   <p>
     Under Account → Your data, “Download my data” gives you everything your account holds as one
     file. “Delete my account and all my data” removes your account, chart, medication log, people,
-    letters, posts, replies, votes, reports and sessions from the server straight away. There is no
-    undo. Copies in the host’s backups, if it keeps any, age out on the host’s schedule.
+    letters, posts, replies, votes, reports and sessions from the server straight away, and the
+    space they took in the database is wiped straight after, so they cannot be read back from its
+    files. There is no undo. Copies in the host’s backups and in the database’s own recovery log, if
+    it keeps any, age out on the host’s schedule.
   </p>
 
   <p class="muted"><a href="/terms">Terms</a> · <a href="/">Back to the app</a></p>`;

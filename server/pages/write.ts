@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type * as z from "zod/mini";
-import { LETTER_MAX } from "../../src/wire";
+import { CONTROL_CHARACTER, CONTROL_MESSAGE, LETTER_MAX, MAX_LETTERS } from "../../src/wire";
+import { checkRoom } from "../bounds";
 import { shownNameOf } from "../community/identity";
 import { storeLetter } from "../community/letters";
 import { findLinkOwner, type LinkOwner } from "../community/links";
 import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../../src/wire";
-import type { RouteDeps } from "../http";
+import { HttpError, type RouteDeps } from "../http";
 import { tokenText } from "../../src/wire";
 import { html, renderPage, type SafeHtml } from "./layout";
 
@@ -112,6 +113,9 @@ function thanksPage(reply: FastifyReply, token: string, name: string) {
 function problemWith(error: z.core.$ZodError): string {
   const field = error.issues[0]?.path[0];
   const tooLong = error.issues[0]?.code === "too_big";
+  if (error.issues[0]?.message === CONTROL_MESSAGE) {
+    return "There was an invisible character in there, often left by copying and pasting. We’ve taken it out — check it reads right and send it again.";
+  }
   if (field === "text") {
     return tooLong
       ? `That’s a little long — keep it to ${LETTER_MAX} characters.`
@@ -127,8 +131,20 @@ function problemWith(error: z.core.$ZodError): string {
 
 function draftOf(body: unknown): Draft {
   const b = (body && typeof body === "object" ? body : {}) as Record<string, unknown>;
-  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  // Shown again without control characters, so sending it a second time just works.
+  const text = (v: unknown) =>
+    typeof v === "string" ? v.replace(new RegExp(CONTROL_CHARACTER.source, "g"), "") : "";
   return { from: text(b.from), rel: text(b.rel), text: text(b.text) };
+}
+
+async function hasRoomForLetter(db: RouteDeps["db"], userId: string): Promise<boolean> {
+  try {
+    await checkRoom(db, userId, "letters", MAX_LETTERS, "letters", 1);
+    return true;
+  } catch (err) {
+    if (err instanceof HttpError) return false;
+    throw err;
+  }
 }
 
 async function ownerOf(deps: RouteDeps, token: string): Promise<LinkOwner | null> {
@@ -163,6 +179,16 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     const parsed = letterForm.safeParse(request.body ?? {});
     if (!parsed.success) return formPage(reply, 400, token, name, draft, problemWith(parsed.error));
 
+    if (!(await hasRoomForLetter(deps.db, owner.userId))) {
+      return formPage(
+        reply,
+        409,
+        token,
+        name,
+        draft,
+        `${name} has more letters than this page can keep — thank you for wanting to write. Your words are still here if you want to copy them somewhere.`,
+      );
+    }
     const verdict = await storeLetter(deps.db, owner, parsed.data, deps.now());
     if (!verdict.ok) {
       reply.header("Retry-After", String(verdict.retryAfterSeconds));

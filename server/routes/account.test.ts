@@ -204,7 +204,11 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
       letters: [{ from: "Mum", rel: "mother", text: "You are loved." }],
       posts: [{ id: "pa", title: "Hard day", status: "approved" }],
       replies: [{ id: "ca", postId: "pb", status: "pending" }],
+      votes: [{ targetType: "post", targetId: "pb", createdAt: at }],
+      reports: [{ targetType: "comment", targetId: "cb", reason: null, createdAt: at }],
     });
+    expect(data.votes).toHaveLength(1);
+    expect(data.reports).toHaveLength(1);
     expect(res.body).not.toContain(hashToken("invite-secret"));
     expect(res.body).not.toContain(`post by ${bId}`);
   });

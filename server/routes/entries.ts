@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { pushEntriesBody, sinceQuery } from "../../src/wire";
+import { MAX_ENTRIES, pushEntriesBody, sinceQuery } from "../../src/wire";
+import { checkDays, checkRoom } from "../bounds";
 import { timestamp } from "../crypto";
 import { PullCache, saveEntries } from "../entries/store";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
@@ -29,10 +30,17 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/entries",
     { preValidation: [signedIn], schema: { body: pushEntriesBody } },
     async (request) => {
+      const { entries } = request.body;
+      const days = entries.map((e) => e.day);
+      checkDays(days, deps.now(), "entries");
+      await checkRoom(db, callerOf(request).id, "entries", MAX_ENTRIES, "days logged", {
+        keys: days,
+        keyColumn: "day",
+      });
       // One time for the whole push: change times later than it are stored as it, and the app
       // that sent them hears it, so it can hold the same time for those days.
       const now = timestamp(deps.now());
-      await saveEntries(db, callerOf(request).id, request.body.entries, now);
+      await saveEntries(db, callerOf(request).id, entries, now);
       return { now };
     },
   );

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { MAX_ENTRIES, MAX_MEDICATIONS } from "../../src/wire";
+import { checkDays, checkRoom } from "../bounds";
 import { timestamp } from "../crypto";
 import { IMPORT_BODY_LIMIT, mergeImport, readImportFile } from "../import/merge";
 import { callerOf, HttpError, signedIn, type RouteDeps } from "../http";
@@ -15,6 +17,25 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
         throw new HttpError(415, "Send the export file as JSON.");
       }
       const file = readImportFile(request.body);
+      const now = deps.now();
+      checkDays(
+        file.entries.map((e) => e.day),
+        now,
+        "entries",
+      );
+      checkDays(
+        file.doseEvents.map((e) => e.day),
+        now,
+        "doseEvents",
+      );
+      await checkRoom(deps.db, user.id, "entries", MAX_ENTRIES, "days logged", {
+        keys: file.entries.map((e) => e.day),
+        keyColumn: "day",
+      });
+      await checkRoom(deps.db, user.id, "meds", MAX_MEDICATIONS, "medications", {
+        keys: file.medications.map((m) => m.slug),
+        keyColumn: "slug",
+      });
       return mergeImport(deps.db, user, file, timestamp(deps.now()));
     },
   );

@@ -1,5 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { pushMedEventsBody, sinceQuery, slugParams } from "../../src/wire";
+import { sql } from "kysely";
+import {
+  MAX_DOSE_MARKS,
+  MAX_MEDICATIONS,
+  pushMedEventsBody,
+  sinceQuery,
+  slugParams,
+} from "../../src/wire";
+import { checkDays, checkRoom } from "../bounds";
 import { timestamp } from "../crypto";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
 import { notModified } from "../sync/changes";
@@ -39,8 +47,23 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     { preValidation: [signedIn], schema: { body: pushMedEventsBody } },
     async (request) => {
       const { meds, events, deleted } = request.body;
+      const userId = callerOf(request).id;
+      checkDays(
+        events.map((e) => e.day),
+        deps.now(),
+        "events",
+      );
+      await checkRoom(db, userId, "meds", MAX_MEDICATIONS, "medications", {
+        keys: meds.map((m) => m.slug),
+        keyColumn: "slug",
+      });
+      // A mark is keyed by medication and day; the day's fixed form keeps the pair unambiguous.
+      await checkRoom(db, userId, "dose_events", MAX_DOSE_MARKS, "dose marks", {
+        keys: events.map((e) => `${e.slug}|${e.day}`),
+        keyColumn: sql<string>`slug || '|' || day`,
+      });
       const now = timestamp(deps.now());
-      await saveMedsAndEvents(db, callerOf(request).id, meds, events, now, deleted);
+      await saveMedsAndEvents(db, userId, meds, events, now, deleted);
       return { ok: true, now };
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { inviteBody, type PeopleAnswer } from "../../src/wire";
+import { inviteBody, MAX_PEOPLE, type PeopleAnswer } from "../../src/wire";
+import { checkRoom } from "../bounds";
 import { shownNameOf } from "../community/identity";
 import { writeLink } from "../community/links";
 import { addPerson, peopleOf } from "../community/people";
@@ -21,6 +22,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     async (request) => {
       const user = callerOf(request);
       const { email } = request.body;
+      await checkRoom(db, user.id, "people", MAX_PEOPLE, "people invited", 1);
       const mailing = email !== undefined && mailer.delivers;
       const token = newToken();
       const verdict = await addPerson(

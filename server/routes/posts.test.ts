@@ -78,10 +78,6 @@ describe.each(dialects)("Circle posts, replies, votes and reports on %s", (diale
     ["no category", { cat: undefined }],
     ["a title that is not text", { title: 42 }],
     ["a field the app never sends", { pinned: true }],
-    ["someone else's name", { authorName: "Ben" }],
-    ["anon in lower case", { authorName: "anon" }],
-    ["the own name in other capitals", { authorName: "Amy Rose" }],
-    ["the raw display name", { authorName: "amy rose" }],
     ["no author name", { authorName: undefined }],
   ])("refuses a post with %s and stores nothing", async (_what, patch) => {
     const post = { cat: "sos", title: "Rough night", body: "Couldn’t sleep.", authorName: "Anon" };
@@ -89,6 +85,26 @@ describe.each(dialects)("Circle posts, replies, votes and reports on %s", (diale
     expect(res.statusCode).toBe(400);
     expect(body(res).error).toEqual(expect.any(String));
     expect(await t.rowCount("posts")).toBe(0);
+  });
+
+  // The app says which identity she chose; the name shown is the server's, never the one sent.
+  it.each([
+    ["someone else's name", "Ben", "Amy rose"],
+    ["a name she has since changed", "Amy", "Amy rose"],
+    ["her own name in other capitals", "Amy Rose", "Amy rose"],
+    ["the raw display name", "amy rose", "Amy rose"],
+    ["anon in lower case", "anon", "Anon"],
+    ["Anon", "Anon", "Anon"],
+  ])("files a post sent with %s under %j as %j", async (_what, authorName, shown) => {
+    const res = await t.call(amy, "POST", "/api/posts", {
+      cat: "sos",
+      title: "Rough night",
+      body: "Couldn’t sleep.",
+      authorName,
+    });
+    expect(res.statusCode).toBe(200);
+    const row = await t.db.selectFrom("posts").select("author_name").executeTakeFirstOrThrow();
+    expect(row.author_name).toBe(shown);
   });
 
   it.each([
@@ -163,17 +179,27 @@ describe.each(dialects)("Circle posts, replies, votes and reports on %s", (diale
     it.each([
       ["an empty reply", { body: "  " }],
       ["a reply over 2000 characters", { body: "x".repeat(2001) }],
-      ["a forged author name", { authorName: "Amy rose" }],
     ])("refuses %s", async (_what, patch) => {
       const before = await t.rowCount("comments");
+      const reply: Record<string, unknown> = { body: "Hi", parentId: null, authorName: "Anon" };
+      const res = await t.call(ben, "POST", `/api/posts/${post}/comments`, { ...reply, ...patch });
+      expect(res.statusCode).toBe(400);
+      expect(await t.rowCount("comments")).toBe(before);
+    });
+
+    it("files a reply signed with someone else's name under the sender's own", async () => {
       const res = await t.call(ben, "POST", `/api/posts/${post}/comments`, {
         body: "Hi",
         parentId: null,
-        authorName: "Anon",
-        ...patch,
+        authorName: "Amy rose",
       });
-      expect(res.statusCode).toBe(400);
-      expect(await t.rowCount("comments")).toBe(before);
+      expect(res.statusCode).toBe(200);
+      const row = await t.db
+        .selectFrom("comments")
+        .select("author_name")
+        .where("id", "=", body<{ id: string }>(res).id)
+        .executeTakeFirstOrThrow();
+      expect(row.author_name).not.toBe("Amy rose");
     });
 
     it("takes no reply for a post members cannot see", async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import {
   flagBody,
   itemParams,
+  MAX_POSTS,
   newPostBody,
   newReplyBody,
   postsQuery,
@@ -21,13 +22,19 @@ import {
   thread,
   toggleVote,
 } from "../community/circle";
-import { mayPostAs } from "../community/identity";
+import { checkRoom } from "../bounds";
+import { anonName } from "../../src/domain/identity";
+import { shownNameOf } from "../community/identity";
 import { callerOf, HttpError, signedIn, wired, type RouteDeps, type UserRow } from "../http";
 
-function checkAuthorName(user: UserRow, name: string): void {
-  if (!mayPostAs(user, name)) {
-    throw new HttpError(400, "authorName: must be Anon or your own shown name");
-  }
+/**
+ * The name a post or reply is shown under. The app says only which identity she chose: "Anon",
+ * or anything else for her own name, which is taken from the account as it is now, so a name
+ * changed on another device is never a refusal and no one can sign as someone else.
+ */
+function authorNameFor(user: UserRow, sent: string): string {
+  // Any spelling of Anon stays anonymous: a slip must never put her name on it.
+  return sent.trim().toLowerCase() === anonName.toLowerCase() ? anonName : shownNameOf(user);
 }
 
 /** A cursor as a previous page handed it out; anything else is refused rather than guessed at. */
@@ -69,8 +76,9 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     { preValidation: [signedIn], schema: { body: newPostBody } },
     async (request) => {
       const user = callerOf(request);
-      checkAuthorName(user, request.body.authorName);
-      const id = await addPost(db, user.id, request.body, deps.now());
+      await checkRoom(db, user.id, "posts", MAX_POSTS, "posts", 1);
+      const post = { ...request.body, authorName: authorNameFor(user, request.body.authorName) };
+      const id = await addPost(db, user.id, post, deps.now());
       return { id, status: "pending" };
     },
   );
@@ -81,8 +89,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     async (request) => {
       const user = callerOf(request);
       const postId = request.params.id;
-      const reply = request.body;
-      checkAuthorName(user, reply.authorName);
+      const reply = { ...request.body, authorName: authorNameFor(user, request.body.authorName) };
       if (!(await isVisible(db, "post", postId))) {
         throw new HttpError(404, "This post isn’t available.");
       }

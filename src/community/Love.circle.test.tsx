@@ -271,6 +271,9 @@ describe("Post composer", () => {
     expect(button("Post")).toBeInTheDocument();
     expect(fields.title).toHaveValue("Hard one");
     expect(fields.body).toHaveValue("Today.");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "That didn’t send — your words are still here. Try again in a moment.",
+    );
     await user.click(button("Post"));
     expect(createPost).toHaveBeenCalledTimes(2);
   });

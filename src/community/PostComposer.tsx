@@ -27,12 +27,15 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   const [status, setStatus] = useState<Status>("idle");
+  // Shown after a send that failed, until the next try: her words stay in the form.
+  const [failed, setFailed] = useState(false);
   // A second tap before React has drawn "Sending…" must not send the post twice.
   const busy = useRef(false);
 
   function post() {
     if (busy.current || !draftReady(cat, title, body)) return;
     busy.current = true;
+    setFailed(false);
     setStatus("busy");
     api.createPost({ cat, title: title.trim(), body: body.trim(), authorName: shownName }).then(
       () => {
@@ -45,6 +48,7 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
       () => {
         busy.current = false;
         setStatus("idle");
+        setFailed(true);
       },
     );
   }
@@ -110,6 +114,11 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
         value={body}
         onChange={(e) => setBody(e.target.value)}
       />
+      {failed && (
+        <p className={styles.failed} role="alert">
+          That didn’t send — your words are still here. Try again in a moment.
+        </p>
+      )}
       <div className={styles.foot}>
         <span className={styles.as}>Posting as {shownName}</span>
         <button type="button" className={styles.cancel} onClick={() => setOpen(false)}>

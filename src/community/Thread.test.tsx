@@ -154,6 +154,9 @@ describe("Thread", () => {
     expect(await screen.findByRole("button", { name: "Reply" })).toBeInTheDocument();
     expect(field()).toHaveValue("Still here");
     expect(screen.getByText(/Replying to/)).toHaveTextContent("Replying to Ada");
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "That didn’t send — your words are still here.",
+    );
   });
 
   it("reports the post once, without a reason, and marks only the post", async () => {

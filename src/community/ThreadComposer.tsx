@@ -69,6 +69,11 @@ export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownN
         readOnly={busy}
         onChange={(e) => draft.setText(e.target.value)}
       />
+      {draft.failed && (
+        <p className={styles.failed} role="alert">
+          That didn’t send — your words are still here. Try again in a moment.
+        </p>
+      )}
       <hr className={styles.rule} />
       <div className={styles.foot}>
         <span className={styles.hint}>Advice only if they asked for it.</span>

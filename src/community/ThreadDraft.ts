@@ -15,6 +15,8 @@ export interface ReplyDraft {
   setText(text: string): void;
   target: ReplyTarget | null;
   status: DraftStatus;
+  /** The last send failed; cleared by the next one. */
+  failed: boolean;
   /** Answer a reply; the form comes back if the held panel was showing. */
   choose(target: ReplyTarget): void;
   clearTarget(): void;
@@ -31,6 +33,7 @@ export function useReplyDraft(
   const [text, setText] = useState("");
   const [target, setTarget] = useState<ReplyTarget | null>(null);
   const [status, setStatusState] = useState<DraftStatus>("idle");
+  const [failed, setFailed] = useState(false);
   // Read synchronously, so a second tap before the next render cannot send the reply twice.
   const statusRef = useRef<DraftStatus>("idle");
   const setStatus = (next: DraftStatus) => {
@@ -42,10 +45,12 @@ export function useReplyDraft(
     const body = text.trim();
     if (statusRef.current === "busy" || !body || !postId) return;
     setStatus("busy");
+    setFailed(false);
     try {
       await api.createComment(postId, { body, parentId: target?.id ?? null, authorName });
     } catch {
       setStatus("idle");
+      setFailed(true);
       return;
     }
     setText("");
@@ -58,6 +63,7 @@ export function useReplyDraft(
     setText,
     target,
     status,
+    failed,
     choose(next) {
       setTarget(next);
       // A reply on its way keeps its busy state; only the held panel gives way to the form.

@@ -33,9 +33,26 @@ export const level = z.literal([0, 1, 2, 3], "must be a level 0–3");
 /** A flow level, 0 to 3; the app keeps flow as a plain number. */
 export const flowLevel = z.int().check(z.gte(0), z.lte(3));
 
+/**
+ * Control characters never come from a keyboard: tab and newline are text, everything else below
+ * space, DEL and the C1 block is refused. PostgreSQL cannot store NUL in text at all, so letting
+ * one through would turn a typo-sized problem into a lost write.
+ */
+// eslint-disable-next-line no-control-regex
+export const CONTROL_CHARACTER = /[\u0000-\u0008\u000B-\u001F\u007F-\u009F]/;
+
+export function hasControlCharacter(s: string): boolean {
+  return CONTROL_CHARACTER.test(s);
+}
+
+export const CONTROL_MESSAGE = "must not hold control characters";
+
+/** The check every plain-text field carries. */
+export const plainText = () => z.refine<string>((s) => !hasControlCharacter(s), CONTROL_MESSAGE);
+
 /** Text held to a length. */
 export function text(max: number, min = 0) {
-  return z.string().check(z.minLength(min), z.maxLength(max));
+  return z.string().check(z.minLength(min), z.maxLength(max), plainText());
 }
 
 /** Text trimmed of surrounding blanks, then held to a length. */
@@ -46,6 +63,7 @@ export function trimmed(min: number, max: number) {
       z.trim(),
       z.minLength(min, min === 1 ? "must not be empty" : `must be at least ${min} characters`),
       z.maxLength(max, `must be at most ${max} characters`),
+      plainText(),
     );
 }
 
@@ -63,6 +81,7 @@ export const emailAddress = z
     z.trim(),
     z.toLowerCase(),
     z.maxLength(254),
+    plainText(),
     z.regex(/^[^\s@]+@[^\s@]+$/, "must be an e-mail address"),
   );
 

@@ -21,3 +21,16 @@ export const WRITER_REL_MAX = 80;
  */
 export const LINKS_ON_SCREEN_REFUSAL =
   "Too many sign-in links in a short time. This server shows each link on screen rather than mailing it.";
+
+// How far one account may grow. Each is far past a real life's use — decades of daily logs, a
+// cabinet of medications — and keeps one account from stalling everyone else's.
+/** The earliest day an entry or a dose mark may name: back-filling from old diaries stays open. */
+export const EARLIEST_DAY = "2000-01-01";
+/** The latest day is the server's today plus this: the month chart marks luteal days ahead. */
+export const DAYS_AHEAD = 45;
+export const MAX_ENTRIES = 10_000;
+export const MAX_MEDICATIONS = 100;
+export const MAX_DOSE_MARKS = 100_000;
+export const MAX_PEOPLE = 200;
+export const MAX_LETTERS = 5_000;
+export const MAX_POSTS = 2_000;

@@ -4,11 +4,13 @@ import * as z from "zod/mini";
 import type { Medication } from "../domain/medications";
 import {
   flowLevel,
+  hasControlCharacter,
   isoDate,
   itemId,
   level,
   MED_DOSE_MAX,
   MED_NAME_MAX,
+  MED_TIME_MAX,
   medSlug,
   NOTE_MAX,
   SYMPTOM_NAME_MAX,
@@ -51,7 +53,86 @@ export const doseEventRecord = z.strictObject({
 });
 export type DoseEventRecord = z.infer<typeof doseEventRecord>;
 
-const isPlainRecord = (v: unknown) => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A medication record nests two levels; anything past this is not one of ours. */
+export const MED_CONFIG_MAX_DEPTH = 8;
+/** A full record with a dozen sites is well under a kilobyte. */
+export const MED_CONFIG_MAX_BYTES = 16 * 1024;
+
+/**
+ * How deep a value nests, walked without recursion so a hostile nesting cannot overflow the stack;
+ * stops counting once past `limit`.
+ */
+export function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== "object" || v === null) continue;
+    const here = depth + 1;
+    if (here > deepest) deepest = here;
+    if (deepest > limit) return deepest;
+    for (const item of Object.values(v)) stack.push([item, here]);
+  }
+  return deepest;
+}
+
+const scheduleConfig = z.looseObject({
+  freq: z.optional(z.enum(["daily", "weekly", "cycle", "interval"])),
+  days: z.optional(z.array(z.int().check(z.gte(0), z.lte(6))).check(z.maxLength(7))),
+  from: z.optional(z.number()),
+  to: z.optional(z.number()),
+  every: z.optional(z.number()),
+  start: z.optional(isoDate),
+  time: z.optional(text(MED_TIME_MAX)),
+});
+
+/**
+ * The medication record as the app keeps it. Older versions wrote fewer fields, so each known
+ * field is checked only when present, and fields a newer version adds are kept as they came;
+ * the whole is held to a depth and a size so reading it back can never fail.
+ */
+export const medicationConfig = z
+  .looseObject({
+    slug: z.optional(medSlug),
+    name: z.optional(text(MED_NAME_MAX)),
+    dose: z.optional(text(MED_DOSE_MAX)),
+    type: z.optional(text(20)),
+    schedule: z.optional(scheduleConfig),
+    reminder: z.optional(z.boolean()),
+    sites: z.optional(z.array(text(40)).check(z.maxLength(24))),
+  })
+  .check(
+    z.refine(
+      (c) => nestingDepth(c, MED_CONFIG_MAX_DEPTH) <= MED_CONFIG_MAX_DEPTH,
+      `must nest at most ${MED_CONFIG_MAX_DEPTH} levels`,
+    ),
+    z.refine(
+      (c) =>
+        nestingDepth(c, MED_CONFIG_MAX_DEPTH) > MED_CONFIG_MAX_DEPTH ||
+        JSON.stringify(c).length <= MED_CONFIG_MAX_BYTES,
+      `must be at most ${MED_CONFIG_MAX_BYTES} characters as JSON`,
+    ),
+    z.refine(
+      (c) => nestingDepth(c, MED_CONFIG_MAX_DEPTH) > MED_CONFIG_MAX_DEPTH || !hasControlKey(c),
+      "must not hold control characters",
+    ),
+  );
+
+function hasControlKey(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === "string") {
+      if (hasControlCharacter(v)) return true;
+    } else if (typeof v === "object" && v !== null) {
+      for (const [k, item] of Object.entries(v)) {
+        if (hasControlCharacter(k)) return true;
+        stack.push(item);
+      }
+    }
+  }
+  return false;
+}
 
 /**
  * A medication row. Sent with the whole record as `config`, kept by the server as it was sent and
@@ -63,7 +144,14 @@ export const medRow = z.strictObject({
   name: text(MED_NAME_MAX + MED_DOSE_MAX + 3),
   schedule: z.optional(text(300)),
   isPatch: z.boolean(),
-  config: z.optional(z.nullable(z.custom<Medication>(isPlainRecord))),
+  config: z.optional(
+    z.nullable(
+      z.pipe(
+        medicationConfig,
+        z.transform((c) => c as unknown as Medication),
+      ),
+    ),
+  ),
   /** Time of the row's last change; rows without one count as older than any timed change. */
   updatedAt: z.optional(z.nullable(timestampText)),
   /** Place in her list; without it a row's place is its place in the push. */

@@ -9,6 +9,7 @@ import {
   itemId,
   LETTER_MAX,
   medSlug,
+  plainText,
   POST_BODY_MAX,
   POST_TITLE_MAX,
   POST_TITLE_MIN,
@@ -47,7 +48,7 @@ export const slugParams = z.object({ slug: medSlug });
 
 const displayName = z
   .string()
-  .check(z.trim(), z.minLength(1, "must not be empty"), z.maxLength(DISPLAY_NAME_MAX));
+  .check(z.trim(), z.minLength(1, "must not be empty"), z.maxLength(DISPLAY_NAME_MAX), plainText());
 
 /** The other body `patchMe` accepts: the display name alone. */
 export const displayNamePatch = z.strictObject({ displayName });
@@ -157,17 +158,17 @@ export const EXPORT_VERSION = 1;
 
 const exportedPerson = z.strictObject({
   id: z.optional(z.string().check(z.minLength(1), z.maxLength(64))),
-  name: z.nullable(z.string().check(z.maxLength(WRITER_NAME_MAX))),
-  email: z.nullable(z.string().check(z.maxLength(254))),
+  name: z.nullable(text(WRITER_NAME_MAX)),
+  email: z.nullable(text(254)),
   createdAt: timestampText,
   letterCount: z.optional(z.int().check(z.gte(0))),
 });
 
 const exportedLetter = z.strictObject({
   personId: z.optional(z.nullable(z.string().check(z.minLength(1), z.maxLength(64)))),
-  from: z.string().check(z.minLength(1), z.maxLength(WRITER_NAME_MAX)),
-  rel: z.nullable(z.string().check(z.maxLength(WRITER_REL_MAX))),
-  text: z.string().check(z.minLength(1), z.maxLength(LETTER_MAX)),
+  from: text(WRITER_NAME_MAX, 1),
+  rel: z.nullable(text(WRITER_REL_MAX)),
+  text: text(LETTER_MAX, 1),
   createdAt: timestampText,
 });
 
@@ -184,5 +185,8 @@ export const importFile = z.object({
   letters: z._default(z.array(exportedLetter).check(z.maxLength(20_000)), []),
   posts: z.optional(z.array(z.unknown())),
   replies: z.optional(z.array(z.unknown())),
+  // Votes and reports point at items of the server they were made on, so they are not taken back.
+  votes: z.optional(z.array(z.unknown())),
+  reports: z.optional(z.array(z.unknown())),
 });
 export type ImportFile = z.output<typeof importFile>;

@@ -1,0 +1,72 @@
+// The per-account bounds, checked in the write paths before anything is stored: days outside the
+// range a calendar can show, and growth past what any one life needs, get a 4xx with a message
+// that says which bound it hit. Nothing already stored is touched.
+import { sql, type RawBuilder } from "kysely";
+import { DAYS_AHEAD, EARLIEST_DAY } from "../src/wire";
+import type { Db } from "./db";
+import { HttpError } from "./http";
+
+/** The latest day the server takes: its own today (UTC) plus the days ahead. */
+export function latestDay(now: Date): string {
+  return new Date(now.getTime() + DAYS_AHEAD * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** A 400 naming the first day (as `where.N.day`) outside the range. */
+export function checkDays(days: readonly string[], now: Date, where: string): void {
+  const last = latestDay(now);
+  const i = days.findIndex((d) => d < EARLIEST_DAY || d > last);
+  if (i !== -1) {
+    throw new HttpError(400, `${where}.${i}.day: must be between ${EARLIEST_DAY} and ${last}`);
+  }
+}
+
+type Counted = "entries" | "meds" | "dose_events" | "people" | "letters" | "posts";
+
+/**
+ * Refuses a write that would take the account past `max` rows of `table`. `keys` are the rows the
+ * write names by key (`keyColumn`): those already stored replace themselves and add nothing.
+ */
+export async function checkRoom(
+  db: Db,
+  userId: string,
+  table: Counted,
+  max: number,
+  what: string,
+  adding: { keys: readonly string[]; keyColumn: string | RawBuilder<string> } | number,
+): Promise<void> {
+  const stored = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  let added: number;
+  if (typeof adding === "number") {
+    added = adding;
+  } else {
+    const unique = [...new Set(adding.keys)];
+    if (Number(stored.n) + unique.length <= max) return;
+    // Only when close to the bound is it worth finding which keys are new.
+    let known = 0;
+    for (let i = 0; i < unique.length; i += 500) {
+      const chunk = unique.slice(i, i + 500);
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", userId)
+        .where(
+          typeof adding.keyColumn === "string" ? sql.ref(adding.keyColumn) : adding.keyColumn,
+          "in",
+          chunk,
+        )
+        .executeTakeFirstOrThrow();
+      known += Number(row.n);
+    }
+    added = unique.length - known;
+  }
+  if (Number(stored.n) + added > max) {
+    throw new HttpError(
+      409,
+      `This account has reached its limit of ${max.toLocaleString("en-GB")} ${what}.`,
+    );
+  }
+}

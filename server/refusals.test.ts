@@ -1,0 +1,87 @@
+import { body, dialects, makeTestApp, type TestApp } from "./test/app";
+import { FORM, sessionCookie, signInKit } from "./test/signIn";
+
+describe.each(dialects)("what the server refuses, on %s", (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  const kit = signInKit(() => t);
+  beforeEach(async () => {
+    t = await makeTestApp(dialect);
+    cookie = await t.signIn("amy@example.org");
+  });
+  afterEach(() => t.close());
+
+  // The framework's own refusals, in the app's shape, echoing nothing back.
+  it.each([
+    ["an address part too long", "GET", `/api/posts/${"a".repeat(300)}`, 414],
+    ["an address that cannot be decoded", "GET", "/api/%E0%A4%A", 400],
+    ["a broken escape in a path parameter", "GET", "/api/posts/%zz", 400],
+    ["a broken escape outside the API", "GET", "/%E0%A4%A", 400],
+    ["an unknown API route", "GET", "/api/nope", 404],
+    ["an unknown API method", "PATCH", "/api/entries", 404],
+  ] as const)("answers %s with %i and only an error", async (_what, method, url, status) => {
+    const res = await t.app.inject({ method, url, headers: { cookie } });
+    expect(res.statusCode).toBe(status);
+    expect(Object.keys(body(res))).toEqual(["error"]);
+    expect(res.body).not.toMatch(/FST_|statusCode|at .*\.ts|aaaaaaaa|%zz/);
+  });
+
+  it.each([
+    ["a form body", "POST", "/api/me/delete", "a=1", "application/x-www-form-urlencoded"],
+    ["a multipart body", "POST", "/api/me/delete", "--x--", "multipart/form-data; boundary=x"],
+    ["plain text", "PUT", "/api/entries", '{"entries":[]}', "text/plain"],
+    ["a body without a type", "PATCH", "/api/me", '{"displayName":"X"}', undefined],
+    ["a look-alike JSON type", "POST", "/api/posts", "{}", "application/jsonx"],
+  ])(
+    "refuses %s under /api with 415 and changes nothing",
+    async (_w, method, url, payload, type) => {
+      const headers: Record<string, string> = { cookie };
+      if (type) headers["content-type"] = type;
+      const res = await t.app.inject({ method, url, payload, headers });
+      expect(res.statusCode).toBe(415);
+      expect(Object.keys(body(res))).toEqual(["error"]);
+      const users = await t.db.selectFrom("users").select(["email", "display_name"]).execute();
+      expect(users).toEqual([{ email: "amy@example.org", display_name: null }]);
+    },
+  );
+
+  it("still takes JSON with a charset, and the sign-in form post", async () => {
+    const res = await t.app.inject({
+      method: "PATCH",
+      url: "/api/me",
+      payload: '{"displayName":"Amy"}',
+      headers: { cookie, "content-type": "application/json; charset=utf-8" },
+    });
+    expect(res.statusCode).toBe(200);
+    const token = await kit.newToken("ben@example.org");
+    expect((await kit.verify(token)).statusCode).toBe(303);
+  });
+
+  it("ends the session the browser carried when someone else signs in on it", async () => {
+    const token = await kit.newToken("ben@example.org");
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/verify",
+      payload: `token=${token}`,
+      headers: { ...FORM, cookie },
+    });
+    expect(res.statusCode).toBe(303);
+    const ben = sessionCookie(res)!;
+    expect(body<{ user: { email: string } }>(await kit.me(ben)).user.email).toBe("ben@example.org");
+    // Amy's old cookie, replayed, signs nobody in.
+    expect(body(await kit.me(cookie)).user).toBeNull();
+  });
+
+  it("leaves the carried session alone when the same account signs in again", async () => {
+    const token = await kit.newToken("amy@example.org");
+    await t.app.inject({
+      method: "POST",
+      url: "/api/auth/verify",
+      payload: `token=${token}`,
+      headers: { ...FORM, cookie },
+    });
+    expect(body<{ user: { email: string } }>(await kit.me(cookie)).user.email).toBe(
+      "amy@example.org",
+    );
+  });
+});
