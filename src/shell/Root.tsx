@@ -26,7 +26,7 @@ export function Root() {
   const Screen = useScreen(s.screen);
 
   let content;
-  if (!s.authChecked) content = <Splash />;
+  if (!s.authChecked) content = <Splash signedIn={s.user !== null} />;
   else if (!s.user) content = <SignIn />;
   else if (!s.onboarded) content = <Onboarding />;
   else {
