@@ -42,13 +42,17 @@ export function finishFirstPaint(html: string, fonts: Map<string, string>): stri
     faces.push(faceRule(css, file, url));
     preloads.push(`<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin>`);
   }
-  let out = html.replace("<!-- first-paint-fonts -->", preloads.join("\n    ")).replace(
-    "/* first-paint-faces */",
-    faces
-      .join("\n")
-      .replace(/\/\*[^*]*\*\//g, "")
-      .trim(),
-  );
+  let out = html
+    .replace("<!-- first-paint-fonts -->", preloads.join("\n    "))
+    // A rule stands in for the faces in the source, since the build drops comments from the page.
+    .replace(
+      /\.first-paint-faces\s*\{[^}]*\}/,
+      faces
+        .join("")
+        .replace(/\/\*[^*]*\*\//g, "")
+        .replace(/\s*\n\s*/g, ""),
+    );
+  if (!out.includes("@font-face")) throw new Error("the page has no place for its faces");
   const sheets = out.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
   for (const sheet of sheets) out = out.replace(sheet, "");
   out = out.replace("</body>", `  ${sheets.join("\n    ")}\n  </body>`);
