@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstPaint } from "./build/firstPaint";
 import { precompress } from "./build/precompress";
 
 /**
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => ({
   root: import.meta.dirname,
   plugins: [
     react(),
+    firstPaint(),
     VitePWA({
       // The phone shell serves its files from the device already, and tests run without a worker.
       disable: mode === "shell" || mode === "test",

@@ -23,8 +23,8 @@ function newestSource(path: string): number {
  */
 export default function setup() {
   const built = join(root, "dist", "index.html");
-  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
-    newestSource(join(root, p)),
+  const sources = ["src", "public", "build", "index.html", "vite.config.ts", "package.json"].map(
+    (p) => newestSource(join(root, p)),
   );
   const webBuild = existsSync(join(root, "dist", "sw.js"));
   if (webBuild && existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;

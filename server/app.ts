@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -31,7 +31,7 @@ import medsRoutes from "./routes/meds";
 import modRoutes from "./routes/mod";
 import peopleRoutes from "./routes/people";
 import postsRoutes from "./routes/posts";
-import { securityHeaders } from "./securityHeaders";
+import { inlineHashes, securityHeaders } from "./securityHeaders";
 import type { Settings } from "./settings";
 
 /**
@@ -182,14 +182,21 @@ export async function buildApp(
   });
   await app.register(cookie);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
+  const hasClient = existsSync(join(distDir, "index.html"));
+  // The app's page draws its first paint from an inline style and a one-line script; the policy
+  // allows exactly those, by hash, and no other inline code.
+  const inline = hasClient
+    ? inlineHashes(readFileSync(join(distDir, "index.html"), "utf8"))
+    : { styles: [], scripts: [] };
   const security = securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inline.scripts],
         scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...inline.styles],
         // Vite inlines very small assets as data: addresses inside our own stylesheets.
         fontSrc: ["'self'", "data:"],
         imgSrc: ["'self'", "data:"],
@@ -256,8 +263,6 @@ export async function buildApp(
   for (const mod of ROUTE_MODULES) await app.register(mod, deps);
   if (opts.extraRoutes) await app.register(opts.extraRoutes, deps);
 
-  const distDir = opts.distDir ?? resolve(import.meta.dirname, "..", "dist");
-  const hasClient = existsSync(join(distDir, "index.html"));
   if (hasClient) {
     const assetsDir = join(distDir, "assets");
     await app.register(fastifyStatic, {

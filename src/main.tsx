@@ -9,6 +9,7 @@ import "@fontsource/karla/300.css";
 import "@fontsource/karla/400.css";
 import "@fontsource/karla/500.css";
 import "@fontsource/karla/600.css";
+import "./styles/fallbackFonts.css";
 import "./styles/tokens.css";
 import "./styles/base.css";
 import "./styles/print.css";

@@ -10,7 +10,7 @@ import {
 import { useApp } from "../state/store";
 import { DayPicker } from "../ui/DayPicker";
 import { NumberStepper } from "../ui/NumberStepper";
-import { Brand } from "./SignIn";
+import { Brand } from "./Welcome";
 import styles from "./Onboarding.module.css";
 
 /** Without a picked day the first projections start from a period about three weeks ago. */

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { ApiError } from "../state/api";
 import { LINKS_ON_SCREEN_REFUSAL } from "../wire/limits";
 import { useApp } from "../state/store";
-import { Logo } from "../ui/Logo";
+import { Welcome } from "./Welcome";
 import { ServerPageLink } from "../ui/ServerPageLink";
 import { isNativeShell } from "../shell/platform/native";
 import styles from "./SignIn.module.css";
@@ -20,20 +20,6 @@ const generalMessage =
   "We couldn't send that link just now. Check the address and try again in a moment.";
 export const expiredLinkNotice =
   "That sign-in link has expired or was already used. Request a fresh one below.";
-
-/** The logo on its tile beside the wordmark, as the first-run screens open with it. */
-export function Brand({ className }: { className?: string }) {
-  return (
-    <div className={className ? `${styles.brand} ${className}` : styles.brand}>
-      <span className={styles.tile}>
-        <Logo size={36} label="" />
-      </span>
-      <span className={styles.wordmark}>
-        Moss<span className={styles.amp}>&amp;</span>Lark
-      </span>
-    </div>
-  );
-}
 
 /** Whether the page was opened by the server after a spent or stale sign-in link. */
 export function linkExpired(): boolean {
@@ -106,13 +92,7 @@ export function SignIn() {
 
   return (
     <main className={styles.screen}>
-      <Brand />
-      <p className={styles.overline}>Welcome</p>
-      <h1 className={styles.headline}>A quiet place to keep track.</h1>
-      <p className={styles.lede}>
-        Log a day in about fifteen seconds. No streaks, no scores you have to beat. Your chart lives
-        in your account — sign in and it follows you to any device.
-      </p>
+      <Welcome />
 
       {expired && <p className={styles.notice}>{expiredLinkNotice}</p>}
 

@@ -41,7 +41,7 @@ export function Root() {
   useScreenArrival(frame, place, drawn);
 
   let content;
-  if (!s.authChecked) content = <Splash />;
+  if (!s.authChecked) content = <Splash signedIn={s.user !== null} />;
   else if (!s.user) content = <SignIn />;
   else if (!s.onboarded) content = <Onboarding />;
   else {
