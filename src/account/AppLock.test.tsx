@@ -26,6 +26,8 @@ const renderGate = (api = {}) =>
 
 const pinField = () => screen.getByLabelText("Your PIN");
 const enterPin = async (pin: string) => {
+  // The lock screen arrives a moment after the gate, fetched only when a PIN is set.
+  await screen.findByLabelText("Your PIN");
   await userEvent.clear(pinField());
   await userEvent.type(pinField(), pin);
   await userEvent.click(screen.getByRole("button", { name: "Unlock" }));
@@ -61,7 +63,7 @@ describe("the lock gate", () => {
   it("opens locked with nothing of her log in the page, and opens with the right PIN", async () => {
     await setPin(PIN);
     const { container } = renderGate();
-    expect(screen.getByRole("heading", { name: "Moss&Lark is locked" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Moss&Lark is locked" })).toBeInTheDocument();
     expect(container.textContent).not.toMatch(/Cried at work/);
     await enterPin(PIN);
     expect(await screen.findByText(/Cried at work/)).toBeInTheDocument();
@@ -82,7 +84,7 @@ describe("the lock gate", () => {
     unmount();
 
     renderGate();
-    expect(screen.getByText(/try again in 30 seconds/)).toBeInTheDocument();
+    expect(await screen.findByText(/try again in 30 seconds/)).toBeInTheDocument();
     expect(pinField()).toBeDisabled();
     clock += 30_000;
     await waitFor(() => expect(pinField()).toBeEnabled(), { timeout: 2500 });

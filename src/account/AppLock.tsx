@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import { biometric } from "../shell/platform/biometric";
-import { Logo } from "../ui/Logo";
-import { checkPin, lockIsOn, PIN_MAX, readLock, RELOCK_AFTER_MS } from "../state/appLock";
-import { useSignOut } from "./useSignOut";
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
+import { lockIsOn, RELOCK_AFTER_MS } from "../state/appLock";
 import styles from "./AppLock.module.css";
+
+// Most people never set a PIN, so the lock screen is fetched only when there is one; while it
+// arrives nothing at all is drawn, never her log.
+const LockScreen = lazy(() => import("./LockScreen").then((m) => ({ default: m.LockScreen })));
 
 export interface AppLockGateProps {
   children?: ReactNode;
@@ -41,142 +42,16 @@ export function AppLockGate({ children, now = Date.now }: AppLockGateProps) {
     return () => document.removeEventListener("visibilitychange", onVisibility);
   }, []);
 
-  if (locked) return <LockScreen onUnlock={() => setLocked(false)} now={now} />;
+  if (locked) {
+    return (
+      <Suspense fallback={null}>
+        <LockScreen onUnlock={() => setLocked(false)} now={now} />
+      </Suspense>
+    );
+  }
   return (
     <div className={styles.shown} hidden={hidden}>
       {children}
     </div>
-  );
-}
-
-function secondsLeft(until: number, at: number): number {
-  return Math.max(0, Math.ceil((until - at) / 1000));
-}
-
-function waitText(seconds: number): string {
-  if (seconds >= 120)
-    return `Too many tries. You can try again in ${Math.ceil(seconds / 60)} minutes.`;
-  return `Too many tries. You can try again in ${seconds} second${seconds === 1 ? "" : "s"}.`;
-}
-
-/** The lock screen: her PIN (or fingerprint or face in the phone shell), or a way out. */
-export function LockScreen({ onUnlock, now }: { onUnlock: () => void; now: () => number }) {
-  const [pin, setPin] = useState("");
-  const [checking, setChecking] = useState(false);
-  const [wrong, setWrong] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(() => readLock()?.waitUntil ?? 0);
-  const [at, setAt] = useState(now);
-  const [canBiometric, setCanBiometric] = useState(false);
-  const { signOut, signingOut } = useSignOut();
-  const fieldId = useId();
-  const noticeId = useId();
-  const field = useRef<HTMLInputElement>(null);
-  const unlock = useRef(onUnlock);
-  useEffect(() => {
-    unlock.current = onUnlock;
-  }, [onUnlock]);
-
-  const waiting = at < waitUntil;
-  // The countdown moves once a second while a wait is on.
-  useEffect(() => {
-    if (!waiting) return;
-    const timer = setInterval(() => setAt(now()), 1000);
-    return () => clearInterval(timer);
-  }, [waiting, now]);
-
-  // In the phone shell the fingerprint or face is asked for at once; the PIN is the fallback.
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const service = biometric();
-      if (!(await service.available()) || !live) return;
-      setCanBiometric(true);
-      if ((await service.verify()) && live) unlock.current();
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  const tryBiometric = async () => {
-    if (await biometric().verify()) onUnlock();
-  };
-
-  const submit = async (e: FormEvent) => {
-    e.preventDefault();
-    if (checking || waiting || pin === "") return;
-    setChecking(true);
-    const answer = await checkPin(pin, undefined, now);
-    setChecking(false);
-    if (answer.ok) {
-      onUnlock();
-      return;
-    }
-    setPin("");
-    setWrong(answer.wrong);
-    setWaitUntil(answer.waitUntil);
-    setAt(now());
-    field.current?.focus();
-  };
-
-  const notice = waiting
-    ? waitText(secondsLeft(waitUntil, at))
-    : wrong
-      ? "That PIN isn’t right. Try again."
-      : "";
-
-  return (
-    <main className={styles.screen} aria-labelledby={`${fieldId}-title`}>
-      <Logo size={44} />
-      <h1 id={`${fieldId}-title`} className={styles.title}>
-        Moss&amp;Lark is locked
-      </h1>
-      <form className={styles.form} onSubmit={(e) => void submit(e)}>
-        <label htmlFor={fieldId} className={styles.label}>
-          Your PIN
-        </label>
-        <input
-          ref={field}
-          id={fieldId}
-          className={styles.field}
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={PIN_MAX}
-          autoFocus
-          value={pin}
-          disabled={waiting}
-          aria-describedby={notice ? noticeId : undefined}
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, ""))}
-        />
-        <p id={noticeId} className={styles.notice} role="status">
-          {notice}
-        </p>
-        <button
-          type="submit"
-          className={styles.primary}
-          aria-disabled={waiting || checking || pin === ""}
-        >
-          {checking ? "Checking…" : "Unlock"}
-        </button>
-      </form>
-      {canBiometric && (
-        <button type="button" className={styles.secondary} onClick={() => void tryBiometric()}>
-          Use fingerprint or face
-        </button>
-      )}
-      <button
-        type="button"
-        className={styles.textLink}
-        aria-disabled={signingOut}
-        onClick={() => void signOut(true)}
-      >
-        {signingOut ? "Signing out…" : "Forgot PIN? Sign out of this device"}
-      </button>
-      <p className={styles.note}>
-        Signing out sends what this device still holds to your account, then clears it from here.
-        Your synced data stays in your account.
-      </p>
-    </main>
   );
 }

@@ -37,6 +37,12 @@ const letter = (from: string, text: string): LetterRecord => ({
   createdAt: "2025-03-01T09:00:00.000Z",
 });
 
+// The hook fetches the scheduler on its first run; having it already loaded keeps each run's
+// chain of awaited calls within one `settle`.
+beforeAll(async () => {
+  await import("./scheduleNotifications");
+});
+
 let device: FakeNotifications;
 let app: AppApi;
 

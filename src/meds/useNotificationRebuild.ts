@@ -12,7 +12,7 @@ import { isNativeShell } from "../shell/platform/native";
 import { notificationsPrivate, subscribeLock } from "../state/appLock";
 import { useApp } from "../state/store";
 import type { NotificationInput, NotificationLetter } from "./notifications";
-import { createSerialRunner, scheduleNotifications } from "./scheduleNotifications";
+import { createSerialRunner } from "./serialRunner";
 import { hardestCycleDays } from "./hardestDays";
 
 const noLetters: readonly NotificationLetter[] = [];
@@ -83,7 +83,11 @@ export function useNotificationRebuild(letters: readonly NotificationLetter[]): 
     todayRef.current = today;
   }, [today]);
   const [run] = useState(() =>
-    createSerialRunner<NotificationInput>((input) => scheduleNotifications(input)),
+    // The scheduler and its plans are only ever needed inside the phone shell, so a browser never
+    // downloads them.
+    createSerialRunner<NotificationInput>(async (input) =>
+      (await import("./scheduleNotifications")).scheduleNotifications(input),
+    ),
   );
   useEffect(() => {
     if (!isNativeShell() || !user || !onboarded) return;
