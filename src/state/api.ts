@@ -1,5 +1,6 @@
 // The one client through which the app talks to its server. It keeps no state, queues nothing and
-// retries nothing: callers decide what a failure means.
+// retries nothing: callers decide what a failure means. Every call has a time limit, so a server
+// (or a network) that never answers cannot hold the splash, a push or a sign-out.
 import { isNativeShell, shellApiOrigin } from "../shell/platform/native";
 import type {
   AdminUsersAnswer,
@@ -103,6 +104,14 @@ export function apiOrigin(): string {
 }
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** How long any call may take, answer body included, before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** An import carries a whole account's history both ways, so it gets longer. */
+export const LONG_REQUEST_TIMEOUT_MS = 60_000;
+
+/** Thrown as the reason of a call that ran out of time; reported as an ApiError without status. */
+class TimedOut extends Error {}
 type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 const seg = (s: string) => encodeURIComponent(s);
@@ -111,38 +120,66 @@ export function createApiClient(
   origin: string = apiOrigin(),
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): ApiClient {
-  async function call<T>(method: Method, path: string, body?: object): Promise<T> {
+  /**
+   * One request. `strict`: the answer must be JSON, or the call fails — for answers whose absence
+   * means something (a sign-in page of a hotel's Wi-Fi is not "no session").
+   */
+  async function call<T>(
+    method: Method,
+    path: string,
+    body?: object,
+    { strict = false, timeoutMs = REQUEST_TIMEOUT_MS } = {},
+  ): Promise<T> {
     const init: RequestInit = { method, credentials: "include" };
     if (method === "POST" || method === "PUT" || method === "PATCH") {
       init.headers = { "Content-Type": "application/json" };
       init.body = JSON.stringify(body ?? {});
     }
-    let res: Response;
+    const abort = typeof AbortController === "function" ? new AbortController() : null;
+    if (abort) init.signal = abort.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than left to the signal alone: a fetch that ignores it still gives up in time.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort?.abort();
+        reject(new TimedOut());
+      }, timeoutMs);
+    });
+    const inTime = <V>(p: Promise<V>) => Promise.race([p, deadline]);
     try {
-      res = await fetchImpl(origin + path, init);
-    } catch (e) {
-      throw new ApiError(e instanceof Error ? e.message : "network error");
-    }
-    if (!res.ok) {
-      const detail = await res
-        .json()
-        .then((b: { error?: unknown }) => (typeof b?.error === "string" ? b.error : undefined))
-        .catch(() => undefined);
-      throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status, detail);
-    }
-    // Callers only read the answers they expect; a success with an empty or odd body is {}.
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      return {} as T;
-    }
-    if (!text) return {} as T;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return (parsed !== null && typeof parsed === "object" ? parsed : {}) as T;
-    } catch {
-      return {} as T;
+      let res: Response;
+      try {
+        res = await inTime(fetchImpl(origin + path, init));
+      } catch (e) {
+        if (e instanceof TimedOut) throw new ApiError(`${method} ${path} timed out`);
+        throw new ApiError(e instanceof Error ? e.message : "network error");
+      }
+      if (!res.ok) {
+        const detail = await inTime(res.json())
+          .then((b: { error?: unknown }) => (typeof b?.error === "string" ? b.error : undefined))
+          .catch(() => undefined);
+        throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status, detail);
+      }
+      let text: string;
+      try {
+        text = await inTime(res.text());
+      } catch (e) {
+        if (strict || e instanceof TimedOut)
+          throw new ApiError(`${method} ${path}: no answer body`);
+        return {} as T;
+      }
+      let parsed: unknown = undefined;
+      try {
+        parsed = text ? JSON.parse(text) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      const isRecord = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed);
+      if (strict && !isRecord) throw new ApiError(`${method} ${path}: the answer is not the API's`);
+      // Callers only read the answers they expect; a success with an empty or odd body is {}.
+      return (isRecord ? parsed : {}) as T;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -154,7 +191,10 @@ export function createApiClient(
       call("POST", "/api/auth/request", { email, consent, ...(fromApp ? { fromApp: true } : {}) }),
     logout: () => call("POST", "/api/auth/logout"),
     me: async () => {
-      const a = await call<Partial<MeAnswer>>("GET", "/api/me");
+      // Only the API's own word ends a session: an answer without `user` (a portal's page, a
+      // proxy's stub) is no answer about the session at all.
+      const a = await call<Partial<MeAnswer>>("GET", "/api/me", undefined, { strict: true });
+      if (!Object.hasOwn(a, "user")) throw new ApiError("GET /api/me: the answer is not the API's");
       return { ...a, user: a.user ?? null };
     },
     patchMe: (body) => call("PATCH", "/api/me", body),
@@ -198,7 +238,7 @@ export function createApiClient(
     },
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
-    importData: (file) => call("POST", "/api/import", file),
+    importData: (file) => call("POST", "/api/import", file, { timeoutMs: LONG_REQUEST_TIMEOUT_MS }),
     adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };

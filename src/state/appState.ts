@@ -27,6 +27,7 @@ import {
   type SevStore,
   type SymptomNames,
 } from "../domain/symptoms";
+import { clampCycleLength, clampPeriodLength } from "../domain/cycle";
 import { isObject } from "../domain/values";
 import type { KeyValueStore } from "./storage";
 import type { ServerUser } from "../wire";
@@ -97,6 +98,13 @@ export interface AppState {
   medsDirty: boolean;
   pendingMedDeletes: string[];
   settingsDirty: boolean;
+  /**
+   * The region, and the reminder switches, were changed on this device and the account has not
+   * taken that change yet. Only then are they sent; otherwise the device follows the account, so
+   * a new phone's defaults never overwrite what she chose elsewhere.
+   */
+  regionDirty: boolean;
+  remindersDirty: boolean;
   lastSync: Timestamp | null;
   // Session
   user: ServerUser | null;
@@ -152,6 +160,8 @@ export function defaultAppState(today: Date = new Date()): AppState {
     medsDirty: false,
     pendingMedDeletes: [],
     settingsDirty: false,
+    regionDirty: false,
+    remindersDirty: false,
     lastSync: null,
     user: null,
     authChecked: false,
@@ -183,7 +193,6 @@ const isSafeKey = (k: string) => k !== "__proto__" && k !== "constructor" && k !
 
 const bool: Reader<boolean> = (v, d) => (typeof v === "boolean" ? v : d);
 const text: Reader<string> = (v, d) => (typeof v === "string" ? v : d);
-const finite: Reader<number> = (v, d) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const int =
   (ok: (n: number) => boolean = () => true): Reader<number> =>
   (v, d) =>
@@ -282,12 +291,16 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   medsDirty: bool,
   pendingMedDeletes: listOf(isText),
   settingsDirty: bool,
+  regionDirty: bool,
+  remindersDirty: bool,
   lastSync: textOrNull,
   user,
   authChecked: (_v, d) => d,
   anchor: (v, d) => (isIsoDate(v) ? v : d),
-  cycleLength: finite,
-  periodLength: finite,
+  // Out-of-range or fractional lengths are refused by the account; repaired here so one damaged
+  // number cannot hold every later settings push.
+  cycleLength: (v, d) => (typeof v === "number" && Number.isFinite(v) ? clampCycleLength(v) : d),
+  periodLength: (v, d) => (typeof v === "number" && Number.isFinite(v) ? clampPeriodLength(v) : d),
   // Order and repeats are left as stored: the cycle rules read a sorted copy of their own.
   periodStarts: (v, d) => (Array.isArray(v) ? v.filter(isIsoDate) : d),
   // "handle" is what older versions called "first".
@@ -328,6 +341,10 @@ function overlayStored(stored: Record<string, unknown>, defaults: AppState): App
   // Without stored starts the default's start (20 days ago) would be a period the user never
   // logged, so the list begins with the user's own anchor.
   if (!Array.isArray(stored.periodStarts)) state.periodStarts = [state.anchor];
+  // Records from before the device kept these apart: unsent settings may hold a region or
+  // switches chosen here, so they count as this device's own until the account takes them.
+  for (const key of ["regionDirty", "remindersDirty"] as const)
+    if (typeof stored[key] !== "boolean") state[key] = stored.settingsDirty === true;
   state.pickerOpen = false;
   state.authChecked = false;
   state.screen = stored.onboarded === true ? "today" : "onb";
