@@ -74,7 +74,7 @@ export interface ApiClient {
   requestLink(email: string, consent: boolean, fromApp?: boolean): Promise<RequestLinkAnswer>;
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
-  patchMe(body: SettingsPayload | DisplayNamePatch): Promise<unknown>;
+  patchMe(body: Partial<SettingsPayload> | DisplayNamePatch): Promise<unknown>;
   pullEntries(since?: string): Promise<PullEntriesAnswer>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
   pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;

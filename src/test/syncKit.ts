@@ -113,8 +113,8 @@ export class FakeServer {
         const a = this.mine();
         const body = args[0] as SettingsPayload;
         a.settings.push(structuredClone(body));
-        const { region: _r, reminders: _rem, ...cycle } = body;
-        Object.assign(a.user, structuredClone(cycle));
+        // Like the real server: what the patch holds is stored, what it leaves out stays.
+        Object.assign(a.user, structuredClone(body));
         return {};
       }
       default:

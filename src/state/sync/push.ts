@@ -4,6 +4,7 @@
 import type { DayKey } from "../../domain/days";
 import { ApiError, type ApiClient } from "../api";
 import type { AppPatch, AppState } from "../appState";
+import type { SettingsPayload } from "../../wire";
 import {
   doseEventsOf,
   entryRecordOf,
@@ -93,6 +94,21 @@ export async function pushMeds(ctx: PushContext): Promise<boolean> {
   }
 }
 
+/**
+ * The settings as sent: the region and the reminder switches only when changed on this device,
+ * so a device that never touched them cannot overwrite the account's.
+ */
+export function settingsBodyOf(s: AppState): Partial<SettingsPayload> {
+  const { region, reminders, ...cycle } = settingsPayloadOf(s);
+  return {
+    ...(s.regionDirty ? { region } : {}),
+    ...cycle,
+    ...(s.remindersDirty ? { reminders } : {}),
+  };
+}
+
+const remindersText = (s: AppState) => JSON.stringify(settingsPayloadOf(s).reminders);
+
 /** `accepted` hears the serialised payload the server took, before `settingsDirty` is cleared. */
 export async function pushSettings(
   ctx: PushContext,
@@ -103,15 +119,28 @@ export async function pushSettings(
     const s = ctx.getState();
     if (!s.user || !s.onboarded) return true;
     const live = ctx.liveness();
-    const payload = settingsPayloadOf(s);
-    const text = serialiseSettings(payload);
-    await ctx.api.patchMe(payload);
+    const text = serialiseSettings(settingsPayloadOf(s));
+    const sentRegion = s.regionDirty ? s.region : null;
+    const sentReminders = s.remindersDirty ? remindersText(s) : null;
+    await ctx.api.patchMe(settingsBodyOf(s));
     if (!live()) return true;
     accepted(text);
     const same = (l: AppState) => serialiseSettings(settingsPayloadOf(l)) === text;
     const latest = ctx.getState();
-    if (latest.settingsDirty && same(latest))
-      ctx.set((l) => (l.settingsDirty && same(l) ? { settingsDirty: false } : {}));
+    // The account now holds this device's choice; from here on the device follows the account.
+    const taken = (l: AppState): Partial<AppState> => ({
+      ...(l.regionDirty && sentRegion !== null && l.region === sentRegion
+        ? { regionDirty: false }
+        : {}),
+      ...(l.remindersDirty && sentReminders !== null && remindersText(l) === sentReminders
+        ? { remindersDirty: false }
+        : {}),
+    });
+    if ((latest.settingsDirty && same(latest)) || Object.keys(taken(latest)).length > 0)
+      ctx.set((l) => ({
+        ...taken(l),
+        ...(l.settingsDirty && same(l) ? { settingsDirty: false } : {}),
+      }));
     return true;
   } catch {
     return false;
