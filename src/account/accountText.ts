@@ -28,3 +28,13 @@ export function syncStatus(dirtyDayCount: number, lastSync: string | null): stri
   if (dirtyDayCount > 0) return `${days(dirtyDayCount)} waiting to sync`;
   return lastSync ? "Chart backed up." : "Sync will run shortly.";
 }
+
+/** The warning for another account's log kept on this device with days it has not sent. */
+export function otherAccountWarning(email: string, days: number): string {
+  const count = `${days} ${days === 1 ? "day" : "days"}`;
+  return (
+    `${email} also has ${count} on this device that haven’t reached that account yet, and ` +
+    `signing out clears them too. Sign in as ${email} with a connection to send them, or sign ` +
+    `out anyway and lose them.`
+  );
+}
