@@ -397,10 +397,26 @@ export function storedFormOf(state: AppState): string {
  * in memory stays in force and the next change writes the whole record again.
  */
 export function saveAppState(state: AppState, storage: KeyValueStore): boolean {
+  return writeAppState(state, storage) !== null;
+}
+
+/** Like `saveAppState`, giving the text written, or null when the store refused it. */
+export function writeAppState(state: AppState, storage: KeyValueStore): string | null {
   try {
-    storage.setItem(STORAGE_KEY, storedFormOf(state));
-    return true;
+    const text = storedFormOf(state);
+    storage.setItem(STORAGE_KEY, text);
+    return text;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** A stored text read as a record, with the same field-by-field repair as the load at start. */
+export function recordFromText(text: string, today: Date = new Date()): AppState {
+  const view: KeyValueStore = {
+    getItem: (k) => (k === STORAGE_KEY ? text : null),
+    setItem: () => {},
+    clear: () => {},
+  };
+  return loadAppState(view, { pathname: "/", search: "" }, today);
 }
