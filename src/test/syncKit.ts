@@ -225,7 +225,8 @@ export function device(
     for (let p = queue.shift(); p; p = queue.shift()) engine?.changed(...p);
     telling = false;
   };
-  engine = createSyncEngine({ api, getState: () => state, set, storage, now });
+  // A fixed jitter, so that a seeded run retries at the same moments every time.
+  engine = createSyncEngine({ api, getState: () => state, set, storage, now, random: () => 0.5 });
   return {
     engine,
     storage,

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { ApiError } from "../api";
+import { ApiError, LONG_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "../api";
 import { device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 import { retryDelay, RETRY_FIRST_MS, RETRY_MAX_MS } from "./engine";
 
@@ -136,5 +136,13 @@ describe("the wait before a retry", () => {
 
   it("is never shorter than the wait after a change", () => {
     for (let n = 1; n < 40; n++) expect(retryDelay(n, () => 0)).toBeGreaterThanOrEqual(1500);
+  });
+});
+
+describe("the limits the README states", () => {
+  it("gives up on a request after 15 s (60 s for an import) and retries after 15–30 s up to 5–10 min", () => {
+    expect([REQUEST_TIMEOUT_MS, LONG_REQUEST_TIMEOUT_MS]).toEqual([15_000, 60_000]);
+    expect([retryDelay(1, () => 0), retryDelay(1, () => 0.999999)]).toEqual([15_000, 30_000]);
+    expect([retryDelay(99, () => 0), retryDelay(99, () => 0.999999)]).toEqual([300_000, 600_000]);
   });
 });

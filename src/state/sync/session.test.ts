@@ -1,4 +1,4 @@
-import { ApiError } from "../api";
+import { ApiError, createApiClient, REQUEST_TIMEOUT_MS } from "../api";
 import { deferred, device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
@@ -254,6 +254,27 @@ describe("session check", () => {
     await settle();
     expect(d.s).toMatchObject({ authChecked: true, user });
     expect(api.pullEntries).not.toHaveBeenCalled();
+  });
+
+  it("lets a session check that never answers go after the time limit: splash, push and flush", async () => {
+    const hung = createApiClient("", () => new Promise<Response>(() => {}));
+    const server = new FakeServer();
+    const api = fakeClient(server);
+    const user = { email: "ana@example.org", isAdmin: false, isModerator: false };
+    server.signIn(user.email);
+    // Only the session check hangs; the pushes behind it would answer.
+    api.me.mockImplementation(() => hung.me());
+    const d = device(api, { ...onboardedDevice, user });
+    d.engine.start();
+    d.setDay("2025-2-9", { sev: { "1": 2 } });
+    const flushed = d.engine.flush();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(d.s.authChecked).toBe(false);
+    expect(api.pushEntries).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.s).toMatchObject({ authChecked: true, user });
+    expect(await flushed).toBe(true);
+    expect(server.accounts.get(user.email)?.entries.has("2025-03-09")).toBe(true);
   });
 
   it("ends at sign-in without pulling when there is no session", async () => {
