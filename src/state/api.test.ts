@@ -185,10 +185,23 @@ describe("answers", () => {
   });
 
   it.each(["", "<html>ok</html>", "null", "42"])(
-    "reads a success with body %j as {}",
+    "reads a success with body %j as {} where nothing of the answer is relied on",
     async (body) => {
       const { api } = client(200, body);
-      await expect(api.pushMedEvents([], [])).resolves.toEqual({});
+      await expect(api.toggleVote("post", "p1")).resolves.toEqual({});
+    },
+  );
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ["pushEntries", (a) => a.pushEntries([])],
+    ["pushMedEvents", (a) => a.pushMedEvents([], [])],
+    ["patchMe", (a) => a.patchMe({ displayName: "Maya" })],
+    ["deleteMed", (a) => a.deleteMed("m1")],
+  ])(
+    "fails %s answered 200 by a page that is not the server's, so nothing counts as sent",
+    async (_name, call) => {
+      const { api } = client(200, "<html>Hotel Wi-Fi</html>");
+      await expect(call(api)).rejects.toBeInstanceOf(ApiError);
     },
   );
 

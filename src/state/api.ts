@@ -183,6 +183,10 @@ export function createApiClient(
     }
   }
 
+  // A write the sync clears its markers after must have reached the server itself: a portal's
+  // page answered 200 in its place would otherwise count as sent and the change be lost.
+  const stored = { strict: true };
+
   const withSince = (path: string, since?: string) =>
     since === undefined ? path : `${path}?since=${encodeURIComponent(since)}`;
 
@@ -197,15 +201,15 @@ export function createApiClient(
       if (!Object.hasOwn(a, "user")) throw new ApiError("GET /api/me: the answer is not the API's");
       return { ...a, user: a.user ?? null };
     },
-    patchMe: (body) => call("PATCH", "/api/me", body),
+    patchMe: (body) => call("PATCH", "/api/me", body, stored),
     pullEntries: (since) =>
       withList(call("GET", withSince("/api/entries", since)), "entries", (r) => r.readEntries),
-    pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
+    pushEntries: (entries) => call("PUT", "/api/entries", { entries }, stored),
     pullMedEvents: (since) =>
       withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),
-    pushMedEvents: (meds, events) => call("PUT", "/api/meds/events", { meds, events }),
+    pushMedEvents: (meds, events) => call("PUT", "/api/meds/events", { meds, events }, stored),
     getMeds: () => withList(call("GET", "/api/meds"), "meds", (r) => r.readMeds),
-    deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`),
+    deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`, undefined, stored),
     people: () => withList(call("GET", "/api/people"), "people", (r) => r.readPeople),
     invite: (email) => call("POST", "/api/people", email ? { email } : {}),
     letters: () => withList(call("GET", "/api/letters"), "letters", (r) => r.readLetters),
