@@ -64,6 +64,17 @@ describe("two tabs on one device", () => {
   });
 });
 
+describe("another tab signing out", () => {
+  it("stops this tab from writing her log back onto the cleared device", () => {
+    const { storage, a } = twoTabs();
+    act(() => a.app().setDay("2025-2-10", { note: "not yet written" }));
+    storage.clear();
+    act(() => void window.dispatchEvent(new StorageEvent("storage", { key: null })));
+    pageHides();
+    expect(storage.data.size).toBe(0);
+  });
+});
+
 describe("merging another tab's record", () => {
   it.each<[string, Partial<AppState>, Partial<AppState>, Partial<AppState>]>([
     [
