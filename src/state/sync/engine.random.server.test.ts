@@ -60,6 +60,7 @@ const databases = dialects.filter((d) => d === "sqlite");
 
 describe.each(databases)("three devices on %s", (dialect) => {
   let t: TestApp;
+  let runs = 0;
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.setSystemTime(START);
@@ -95,14 +96,12 @@ describe.each(databases)("three devices on %s", (dialect) => {
   }
 
   async function simulate(rng: Rng) {
-    await t.db.deleteFrom("entries").execute();
-    await t.db.deleteFrom("dose_events").execute();
-    await t.db.deleteFrom("meds").execute();
-    await t.db.deleteFrom("deleted_meds").execute();
     let chaos = false;
     let puts = 0;
     const changes: Change[] = [];
-    const cookie = await t.signIn("ana@example.org");
+    // A new account for each run: rows cleared behind the server's back would leave its pull
+    // answers (kept per account and change count) speaking of the previous run.
+    const cookie = await t.signIn(`ana+${++runs}@example.org`);
 
     function api(offline: () => boolean) {
       return createApiClient("", async (url, init = {}) => {
