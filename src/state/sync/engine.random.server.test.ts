@@ -23,6 +23,8 @@ const DAY_MS = 86_400_000;
  * corrected only as closely as the answers' round trips allow.
  */
 const CLOSE_MS = 2500;
+/** Fake time moves on by this much at a time, the server's answers settled in between. */
+const SLICE_MS = 5;
 
 function dice(g: fc.GeneratorValue) {
   const int = (n: number) => g(() => fc.noBias(fc.nat({ max: n - 1 })));
@@ -54,11 +56,7 @@ const medValue = (s: AppState, slug: string) => {
   return m ? JSON.stringify(m) : "deleted";
 };
 
-// On PostgreSQL a run still ends with the devices apart (seed 20251224, path "3"), not yet
-// understood: its answers arrive outside the fake clock. Until that is found it runs on SQLite.
-const databases = dialects.filter((d) => d === "sqlite");
-
-describe.each(databases)("three devices on %s", (dialect) => {
+describe.each(dialects)("three devices on %s", (dialect) => {
   let t: TestApp;
   let runs = 0;
   beforeEach(async () => {
@@ -72,27 +70,37 @@ describe.each(databases)("three devices on %s", (dialect) => {
     await t.close();
   });
 
-  /** Real I/O (PostgreSQL) runs outside the fake clock: lets it finish, up to a bound. */
-  async function until(done: () => boolean) {
-    for (let i = 0; i < 400 && !done(); i++) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(20);
+  // Requests the in-process server is still working on. Its database may answer through real I/O
+  // (PostgreSQL), which the fake clock does not wait for: time moves on only once every request
+  // started so far has its answer, so both databases see the same order of events.
+  let serving = 0;
+  async function served() {
+    for (let i = 0; i < 20_000 && serving > 0; i++) await new Promise((r) => setImmediate(r));
+    expect(serving).toBe(0);
+  }
+
+  /** Fake time moves on in small steps, each after the server has answered what it was asked. */
+  async function advance(ms: number) {
+    for (let left = ms; left > 0; left -= SLICE_MS) {
+      await served();
+      await vi.advanceTimersByTimeAsync(Math.min(SLICE_MS, left));
     }
+    await served();
+  }
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 400 && !done(); i++) await advance(20);
     expect(done()).toBe(true);
   }
 
   /** A session check to its end: entries, marks and the medication list all pulled. */
   async function checkedAll(phones: { d: Device }[]) {
     const marks = phones.map((p) => p.d.s.lastSync);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     for (const p of phones) p.d.engine.resync();
     await until(() => phones.every((p, i) => p.d.s.lastSync !== marks[i]));
     // The marks and the list follow the entries; their answers are a few awaits behind.
-    await until(() => true);
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(100);
-    }
+    await advance(1000);
   }
 
   async function simulate(rng: Rng) {
@@ -109,13 +117,19 @@ describe.each(databases)("three devices on %s", (dialect) => {
         const method = (init.method ?? "GET") as "GET";
         const fault = chaos ? rng.next() : 1;
         if (fault < 0.08) throw new TypeError("lost on the way");
-        const send = () =>
-          t.app.inject({
-            method,
-            url,
-            payload: init.body as string | undefined,
-            headers: { ...(init.headers as Record<string, string>), cookie },
-          });
+        const send = async () => {
+          serving++;
+          try {
+            return await t.app.inject({
+              method,
+              url,
+              payload: init.body as string | undefined,
+              headers: { ...(init.headers as Record<string, string>), cookie },
+            });
+          } finally {
+            serving--;
+          }
+        };
         if (method === ("PUT" as string) && chaos && ++puts % 7 === 0)
           return new Response('{"error":"busy"}', { status: 500 });
         const res = await send();
@@ -222,17 +236,20 @@ describe.each(databases)("three devices on %s", (dialect) => {
         );
         p.d.engine.start();
       }
-      await vi.advanceTimersByTimeAsync(1 + rng.int(roll >= 12 ? 4000 : 600));
+      await advance(1 + rng.int(roll >= 12 ? 4000 : 600));
     }
 
     chaos = false;
     for (const p of phones) p.offline = false;
-    await vi.advanceTimersByTimeAsync(5000);
+    await advance(5000);
     for (let round = 0; round < 3; round++) {
       for (const p of phones) {
         const flushed = p.d.engine.flush();
-        await vi.advanceTimersByTimeAsync(10);
-        expect(await flushed).toBe(true);
+        await advance(10);
+        let done: boolean | undefined;
+        void flushed.then((ok) => (done = ok));
+        await until(() => done !== undefined);
+        expect(done).toBe(true);
       }
       await checkedAll(phones);
     }
