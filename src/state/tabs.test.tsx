@@ -119,6 +119,72 @@ describe("merging another tab's record", () => {
       { region: "UK & Ireland" },
       { region: "US", regionDirty: true },
     ],
+    [
+      "the later timed dose mark wins, even over an unsent one here",
+      { dueStore: { d: { a: "taken" } }, dueMeta: { d: { a: at(1) } }, dirtyDueDays: ["d"] },
+      { dueStore: { d: { a: "skipped" } }, dueMeta: { d: { a: at(2) } }, dirtyDueDays: ["d"] },
+      { dueStore: { d: { a: "skipped" } }, dueMeta: { d: { a: at(2) } }, dirtyDueDays: ["d"] },
+    ],
+    [
+      "a later timed mark here stays over the other tab's older one, mark by mark",
+      {
+        dueStore: { d: { a: "taken", b: "skipped" } },
+        siteStore: { d: { a: "L leg" } },
+        dueMeta: { d: { a: at(5), b: at(1) } },
+      },
+      {
+        dueStore: { d: { a: "skipped", b: "taken" } },
+        dueMeta: { d: { a: at(2), b: at(3) } },
+        dirtyDueDays: ["d"],
+      },
+      {
+        dueStore: { d: { a: "taken", b: "taken" } },
+        siteStore: { d: { a: "L leg" } },
+        dueMeta: { d: { a: at(5), b: at(3) } },
+      },
+    ],
+    [
+      "the later timed change of a row wins whichever tab has unsent list changes",
+      { meds: [med("a", { dose: "1mg" })], medMeta: { a: at(1) }, medsDirty: true },
+      { meds: [med("a", { dose: "2mg" })], medMeta: { a: at(2) } },
+      { meds: [med("a", { dose: "2mg" })], medMeta: { a: at(2) }, medsDirty: true },
+    ],
+    [
+      "a medication saved again after the other tab's older deletion comes back",
+      { meds: [med("a", { dose: "2mg" })], medMeta: { a: at(3) }, medsDirty: true },
+      { meds: [], pendingMedDeletes: ["a"], medMeta: { a: at(2) }, medsDirty: true },
+      { meds: [med("a", { dose: "2mg" })], pendingMedDeletes: [], medMeta: { a: at(3) } },
+    ],
+    [
+      "a later timed deletion in the other tab removes the row and waits to be sent",
+      { meds: [med("a"), med("b")], medMeta: { a: at(1) } },
+      { meds: [med("b")], pendingMedDeletes: ["a"], medMeta: { a: at(2) }, medsDirty: true },
+      { meds: [med("b")], pendingMedDeletes: ["a"], medMeta: { a: at(2) }, medsDirty: true },
+    ],
+    [
+      "the offset to the server's clock of the later answer is kept",
+      { lastSync: at(1), clockOffset: 5000 },
+      { lastSync: at(4), clockOffset: -86_400_000 },
+      { lastSync: at(4), clockOffset: -86_400_000 },
+    ],
+    [
+      "records held back in either tab stay said",
+      { heldBack: { days: ["d"], meds: [] }, dirtyDays: ["d"] },
+      { heldBack: { days: [], meds: ["a"] } },
+      { heldBack: { days: ["d"], meds: ["a"] } },
+    ],
+    [
+      "a pull tag of another answer than this tab merged is dropped",
+      { entriesTag: '"k.4"' },
+      { entriesTag: '"k.5"', noteStore: { d: "theirs" }, entryMeta: { d: at(2) } },
+      { entriesTag: null, noteStore: { d: "theirs" } },
+    ],
+    [
+      "a pull tag both tabs hold is kept",
+      { entriesTag: '"k.5"' },
+      { entriesTag: '"k.5"' },
+      { entriesTag: '"k.5"' },
+    ],
   ])("%s", (_name, mine, theirs, expected) => {
     const m = base(mine);
     expect({ ...m, ...mergeTabRecord(m, base(theirs)) }).toMatchObject(expected);
@@ -131,6 +197,37 @@ describe("merging another tab's record", () => {
     expect(mergeTabRecord(t, once)).toMatchObject({ noteStore: { d: "x" } });
     const twice = { ...t, ...mergeTabRecord(t, once) };
     expect(mergeTabRecord(once, twice)).toEqual({});
+  });
+
+  it("settles two tabs with timed marks, rows, deletions and tags after one exchange", () => {
+    const m = base({
+      dueStore: { d: { a: "taken" } },
+      dueMeta: { d: { a: at(4) } },
+      dirtyDueDays: ["d"],
+      meds: [med("a"), med("b")],
+      medMeta: { a: at(1), b: at(5) },
+      medsDirty: true,
+      entriesTag: '"k.1"',
+      heldBack: { days: ["x"], meds: [] },
+    });
+    const t = base({
+      dueStore: { d: { a: "skipped", b: "taken" } },
+      dueMeta: { d: { a: at(2), b: at(3) } },
+      meds: [med("b")],
+      pendingMedDeletes: ["a"],
+      medMeta: { a: at(2), b: at(1) },
+      entriesTag: '"k.2"',
+    });
+    const once = { ...m, ...mergeTabRecord(m, t) };
+    const twice = { ...t, ...mergeTabRecord(t, once) };
+    expect(mergeTabRecord(once, twice)).toEqual({});
+    expect(mergeTabRecord(twice, once)).toEqual({});
+    expect(twice).toMatchObject({
+      dueStore: { d: { a: "taken", b: "taken" } },
+      meds: [med("b")],
+      pendingMedDeletes: ["a"],
+      entriesTag: null,
+    });
   });
 
   it("keeps what each tab shows: screen and date", () => {

@@ -40,39 +40,139 @@ function mergeEntries(mine: AppState, theirs: AppState): Fields {
   return { ...out, dirtyDays: union(mine.dirtyDays, theirs.dirtyDays) };
 }
 
+const timeIn = (map: Record<string, unknown> | undefined, key: string): string | null => {
+  const t = map !== undefined && has(map, key) ? map[key] : undefined;
+  return typeof t === "string" && t !== "" ? t : null;
+};
+
 /**
- * Dose marks carry no change time of their own: a day with unsent marks in only one tab keeps
- * that tab's; with unsent marks in both, each medication's mark set here stays over the other's.
+ * Dose marks, mark by mark: the later change time wins, and a timed mark beats an untimed one.
+ * Between two untimed marks (set before marks had times) a day with unsent marks in only one tab
+ * keeps that tab's; with unsent marks in both, the mark set here stays over the other's.
  */
 function mergeDoses(mine: AppState, theirs: AppState): Fields {
   const dueStore = { ...mine.dueStore };
   const siteStore = { ...mine.siteStore };
+  const dueMeta = { ...mine.dueMeta };
   const mineDirty = new Set(mine.dirtyDueDays);
   const theirsDirty = new Set(theirs.dirtyDueDays);
-  const days = new Set([...Object.keys(theirs.dueStore), ...Object.keys(theirs.siteStore)]);
+  const days = new Set([
+    ...Object.keys(theirs.dueStore),
+    ...Object.keys(theirs.siteStore),
+    ...Object.keys(theirs.dueMeta),
+  ]);
   for (const d of days) {
-    if (mineDirty.has(d) && !theirsDirty.has(d)) continue;
-    const both = mineDirty.has(d) && theirsDirty.has(d);
-    const pick = <T>(m: Record<string, T> | undefined, t: Record<string, T> | undefined) =>
-      both ? { ...(t ?? {}), ...(m ?? {}) } : { ...(m ?? {}), ...(t ?? {}) };
-    if (has(theirs.dueStore, d)) dueStore[d] = pick(dueStore[d], theirs.dueStore[d]);
-    if (has(theirs.siteStore, d)) siteStore[d] = pick(siteStore[d], theirs.siteStore[d]);
+    const slugs = new Set([
+      ...Object.keys(theirs.dueStore[d] ?? {}),
+      ...Object.keys(theirs.siteStore[d] ?? {}),
+      ...Object.keys(theirs.dueMeta[d] ?? {}),
+    ]);
+    const due = { ...(dueStore[d] ?? {}) };
+    const sites = { ...(siteStore[d] ?? {}) };
+    const meta = { ...(dueMeta[d] ?? {}) };
+    let changed = false;
+    for (const slug of slugs) {
+      const mineAt = timeIn(mine.dueMeta[d], slug);
+      const theirsAt = timeIn(theirs.dueMeta[d], slug);
+      const mineHolds = has(due, slug) || has(sites, slug);
+      let takeTheirs: boolean;
+      if (mineAt !== null || theirsAt !== null) takeTheirs = (mineAt ?? "") < (theirsAt ?? "");
+      else if (mineDirty.has(d) && !theirsDirty.has(d)) takeTheirs = false;
+      else takeTheirs = !(mineDirty.has(d) && theirsDirty.has(d) && mineHolds);
+      if (!takeTheirs) continue;
+      changed = true;
+      const theirDue = theirs.dueStore[d];
+      const theirSites = theirs.siteStore[d];
+      if (theirDue !== undefined && has(theirDue, slug)) due[slug] = theirDue[slug];
+      else if (theirsAt !== null) delete due[slug];
+      if (theirSites !== undefined && has(theirSites, slug)) sites[slug] = theirSites[slug];
+      else if (theirsAt !== null) delete sites[slug];
+      if (theirsAt !== null) meta[slug] = theirsAt;
+    }
+    if (!changed) continue;
+    dueStore[d] = due;
+    siteStore[d] = sites;
+    if (Object.keys(meta).length > 0) dueMeta[d] = meta;
   }
-  return { dueStore, siteStore, dirtyDueDays: union(mine.dirtyDueDays, theirs.dirtyDueDays) };
+  return {
+    dueStore,
+    siteStore,
+    dueMeta,
+    dirtyDueDays: union(mine.dirtyDueDays, theirs.dirtyDueDays),
+  };
 }
 
-/** The list: unsent changes here keep this tab's; otherwise the other tab's (written later). */
+/**
+ * The list, row by row: of the two tabs' row or deletion, the later change time stays (a timed
+ * change beats an untimed one). Between untimed sides, unsent list changes here keep this tab's
+ * row; otherwise the other tab's (written later) stands, and an unsent deletion in either stays.
+ * The order is that of the tab whose list is taken as the base, then rows only the other holds.
+ */
 function mergeMeds(mine: AppState, theirs: AppState): Fields {
-  const pendingMedDeletes = union(mine.pendingMedDeletes, theirs.pendingMedDeletes);
-  const gone = new Set(pendingMedDeletes);
-  const base = mine.medsDirty && !theirs.medsDirty ? mine.meds : theirs.meds;
-  const added = mine.medsDirty && theirs.medsDirty ? mine.meds : [];
-  const meds = [...base];
-  for (const m of added) if (!meds.some((x) => x.slug === m.slug)) meds.push(m);
+  const mineRows = new Map(mine.meds.map((m) => [m.slug, m]));
+  const theirRows = new Map(theirs.meds.map((m) => [m.slug, m]));
+  const minePending = new Set(mine.pendingMedDeletes);
+  const theirPending = new Set(theirs.pendingMedDeletes);
+  const medMeta = { ...mine.medMeta };
+  const baseIsMine = mine.medsDirty && !theirs.medsDirty;
+  const slugs = new Set([
+    ...mineRows.keys(),
+    ...theirRows.keys(),
+    ...minePending,
+    ...theirPending,
+    ...Object.keys(theirs.medMeta),
+  ]);
+  const rows = new Map<string, AppState["meds"][number]>();
+  const pending = new Set<string>();
+  for (const slug of slugs) {
+    const mineAt = timeIn(mine.medMeta, slug);
+    const theirsAt = timeIn(theirs.medMeta, slug);
+    let takeTheirs: boolean;
+    if (mineAt !== null || theirsAt !== null) takeTheirs = (mineAt ?? "") < (theirsAt ?? "");
+    else if (mine.medsDirty && theirs.medsDirty) takeTheirs = !mineRows.has(slug);
+    else takeTheirs = !baseIsMine;
+    const untimed = mineAt === null && theirsAt === null;
+    const [row, gone] = takeTheirs
+      ? [theirRows.get(slug), theirPending.has(slug)]
+      : [mineRows.get(slug), minePending.has(slug)];
+    if (takeTheirs && theirsAt !== null) medMeta[slug] = theirsAt;
+    // Untimed deletions waiting in either tab are kept, as they always were.
+    if (gone || (untimed && (minePending.has(slug) || theirPending.has(slug)))) pending.add(slug);
+    else if (row) rows.set(slug, row);
+  }
+  const order = baseIsMine ? [...mine.meds, ...theirs.meds] : [...theirs.meds, ...mine.meds];
+  const meds: AppState["meds"] = [];
+  for (const m of order) {
+    const row = rows.get(m.slug);
+    if (row === undefined) continue;
+    rows.delete(m.slug);
+    meds.push(row);
+  }
   return {
-    meds: meds.filter((m) => !gone.has(m.slug)),
+    meds,
+    medMeta,
     medsDirty: mine.medsDirty || theirs.medsDirty,
-    pendingMedDeletes,
+    pendingMedDeletes: [...pending],
+  };
+}
+
+/**
+ * What the record says about its last entries pull: the tag stays only when both tabs hold the
+ * same one, since a tag claims the record holds that answer; otherwise the next pull is in full.
+ */
+function mergePullState(mine: AppState, theirs: AppState): Fields {
+  const theirsLater =
+    mine.lastSync === null || (theirs.lastSync !== null && theirs.lastSync > mine.lastSync);
+  const held = (s: AppState) => s.heldBack ?? { days: [], meds: [] };
+  return {
+    lastSync: theirsLater ? theirs.lastSync : mine.lastSync,
+    // The offset measured against the later answer is the fresher measurement.
+    clockOffset: theirsLater ? theirs.clockOffset : mine.clockOffset,
+    entriesTag: mine.entriesTag === theirs.entriesTag ? mine.entriesTag : null,
+    heldBack: {
+      days: union(held(mine).days, held(theirs).days),
+      meds: union(held(mine).meds, held(theirs).meds),
+    },
   };
 }
 
@@ -118,10 +218,7 @@ export function mergeTabRecord(mine: AppState, theirs: AppState): Fields {
         ...settingsGroup(mine, theirs, ["rem", "affirmLuteal"], "remindersDirty"),
         onboarded: mine.onboarded || theirs.onboarded,
         user: mine.user ?? theirs.user,
-        lastSync:
-          mine.lastSync === null || (theirs.lastSync !== null && theirs.lastSync > mine.lastSync)
-            ? theirs.lastSync
-            : mine.lastSync,
+        ...mergePullState(mine, theirs),
         idMode: theirs.idMode,
         idModeChosen: theirs.idModeChosen,
       };
