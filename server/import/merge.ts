@@ -5,6 +5,7 @@ import { EXPORT_FORMAT, EXPORT_VERSION, importFile, type ImportFile } from "../.
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
 import { countChange } from "../sync/changes";
+import { storedEntry } from "../entries/store";
 import { HttpError, type UserRow } from "../http";
 
 export { EXPORT_FORMAT, EXPORT_VERSION };
@@ -134,14 +135,7 @@ export async function mergeImport(
       entryRows.push({
         user_id: user.id,
         day: e.day,
-        record: JSON.stringify({
-          day: e.day,
-          severities: e.severities,
-          flow: e.flow,
-          note: e.note,
-          heavy: e.heavy,
-          updatedAt: e.updatedAt,
-        }),
+        record: storedEntry(e),
         updated_at: e.updatedAt,
         stored_at: storedAt,
       });
