@@ -265,6 +265,8 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       // By slug: the order of her list is not a change of any one row.
       meds: [...s.meds].sort((x, y) => (x.slug < y.slug ? -1 : 1)),
       dirty: [s.dirtyDays, s.dirtyDueDays, s.medsDirty, s.pendingMedDeletes],
+      // And her list in one order on every device, the server's.
+      order: s.meds.map((m) => m.slug),
     });
     const first = view(phones[0].d.s);
     expect(first.dirty).toEqual([[], [], false, []]);
@@ -278,6 +280,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
     expect(bySlug(server.meds.map((m) => m.config as { slug: string }))).toEqual(
       bySlug(first.meds),
     );
+    expect(server.meds.map((m) => (m.config as { slug: string }).slug)).toEqual(first.order);
 
     // Every change stays unless a later change of the same thing replaced it.
     const final = phones[0].d.s;
