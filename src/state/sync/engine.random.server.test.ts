@@ -165,6 +165,12 @@ describe.each(dialects)("three devices on %s", (dialect) => {
     phones[0].d.saveMed(med("p", { type: "patch", sites: ["L leg", "R leg"] }));
     await expect(phones[0].d.engine.flush()).resolves.toBe(true);
     await checkedAll(phones);
+    // What her settings were, and every value a device set them to.
+    const settingsSet = {
+      region: new Set<string>([phones[0].d.s.region]),
+      rem: new Set<string>([JSON.stringify(phones[0].d.s.rem)]),
+      cycleLength: new Set<number>([phones[0].d.s.cycleLength]),
+    };
     chaos = true;
 
     const note = (d: Device, keys: string[], before: AppState) => {
@@ -188,7 +194,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
     for (let step = 0; step < STEPS; step++) {
       const p = rng.pick(phones);
       const d = p.d;
-      const roll = rng.int(14);
+      const roll = rng.int(17);
       const before = d.s;
       const day = rng.pick(DAYS);
       if (roll < 3) {
@@ -224,7 +230,19 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       } else if (roll === 8) d.engine.resync();
       else if (roll === 9) void d.engine.flush();
       else if (roll === 10) p.offline = !p.offline;
-      else if (roll === 11) {
+      else if (roll === 14) {
+        const region = rng.pick(["UK & Ireland", "US"] as const);
+        d.set({ region, regionDirty: true });
+        settingsSet.region.add(region);
+      } else if (roll === 15) {
+        const i = String(rng.int(5));
+        d.set((st) => ({ rem: { ...st.rem, [i]: st.rem[i] !== true }, remindersDirty: true }));
+        settingsSet.rem.add(JSON.stringify(d.s.rem));
+      } else if (roll === 16) {
+        const cycleLength = 25 + rng.int(8);
+        d.set({ cycleLength });
+        settingsSet.cycleLength.add(cycleLength);
+      } else if (roll === 11) {
         // A restart: the engine goes, and a new one starts from the stored record.
         d.engine.stop();
         const stored = JSON.parse(JSON.stringify(d.s)) as AppState;
@@ -236,7 +254,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
         );
         p.d.engine.start();
       }
-      await advance(1 + rng.int(roll >= 12 ? 4000 : 600));
+      await advance(1 + rng.int(roll === 12 || roll === 13 ? 4000 : 600));
     }
 
     chaos = false;
@@ -265,6 +283,8 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       // By slug: the order of her list is not a change of any one row.
       meds: [...s.meds].sort((x, y) => (x.slug < y.slug ? -1 : 1)),
       dirty: [s.dirtyDays, s.dirtyDueDays, s.medsDirty, s.pendingMedDeletes],
+      settings: [s.region, s.rem, s.cycleLength],
+      settingsDirty: [s.settingsDirty, s.regionDirty, s.remindersDirty],
       // And her list in one order on every device, the server's.
       order: s.meds.map((m) => m.slug),
     });
@@ -281,6 +301,22 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       bySlug(first.meds),
     );
     expect(server.meds.map((m) => (m.config as { slug: string }).slug)).toEqual(first.order);
+
+    // Her settings: nothing left unsent, the account's on every device, and each one a value a
+    // device set. Settings carry no change time: the account keeps the one it heard last.
+    expect(first.settingsDirty).toEqual([false, false, false]);
+    const me = JSON.parse((await t.app.inject({ url: "/api/me", headers: { cookie } })).body) as {
+      user: { region: string; reminders: Record<string, boolean>; cycleLength: number };
+    };
+    const [region, rem, cycleLength] = first.settings as [string, Record<string, boolean>, number];
+    expect(me.user).toMatchObject({ region, cycleLength });
+    // An account no device sent switches to holds none; every device then keeps its defaults.
+    const held = me.user.reminders ?? {};
+    const initial = JSON.parse([...settingsSet.rem][0]) as Record<string, boolean>;
+    for (const k of Object.keys(rem)) expect(rem[k], `reminder ${k}`).toBe(held[k] ?? initial[k]);
+    expect(settingsSet.region).toContain(region);
+    expect(settingsSet.rem).toContain(JSON.stringify(rem));
+    expect(settingsSet.cycleLength).toContain(cycleLength);
 
     // Every change stays unless a later change of the same thing replaced it.
     const final = phones[0].d.s;
