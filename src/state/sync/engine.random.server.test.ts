@@ -75,7 +75,9 @@ describe.each(dialects)("three devices on %s", (dialect) => {
   // started so far has its answer, so both databases see the same order of events.
   let serving = 0;
   async function served() {
-    for (let i = 0; i < 20_000 && serving > 0; i++) await new Promise((r) => setImmediate(r));
+    // Bounded by real time (the fake clock stands still meanwhile): a cold connection is slow.
+    const until = performance.now() + 10_000;
+    while (serving > 0 && performance.now() < until) await new Promise((r) => setImmediate(r));
     expect(serving).toBe(0);
   }
 

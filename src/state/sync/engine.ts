@@ -64,6 +64,8 @@ const RESTARTED_BY: Record<Stream, readonly (keyof AppState)[]> = {
     "rem",
     "affirmLuteal",
     "symptomNames",
+    "regionDirty",
+    "remindersDirty",
   ],
 };
 
@@ -162,7 +164,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     if (stream === "entries") return s.dirtyDays.length > 0;
     if (stream === "meds")
       return s.dirtyDueDays.length > 0 || s.medsDirty || s.pendingMedDeletes.length > 0;
-    return s.onboarded && sent.differs(s);
+    // A choice marked unsent on this device goes even when its text matches what was sent last
+    // (the app closed before the push, or another device changed the account's meanwhile).
+    return s.onboarded && (sent.differs(s) || s.regionDirty || s.remindersDirty);
   }
 
   // Results of a push are applied only while the engine runs and the record is the one it sent.

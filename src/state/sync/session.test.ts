@@ -122,6 +122,37 @@ describe("session check", () => {
       expect(d.s.region).toBe("US");
     });
 
+    it.each([
+      ["region", { region: "UK & Ireland" as const, regionDirty: true }],
+      [
+        "reminders",
+        {
+          rem: { "0": false, "1": false, "2": true, "3": false, "4": false },
+          remindersDirty: true,
+        },
+      ],
+    ])("sends her %s choice left unsent when the app was closed", async (_name, mine) => {
+      const server = new FakeServer();
+      const { anchor, periodStarts, cycleLength, periodLength } = onboardedDevice;
+      const account = server.signIn("ana@example.org", {
+        ...usAccount,
+        ...{ anchor, periodStarts, cycleLength, periodLength },
+      });
+      // Stored with the choice marked unsent and the cycle settings sent.
+      const d = device(fakeClient(server), {
+        ...onboardedDevice,
+        user: { ...account.user },
+        settingsDirty: false,
+        ...mine,
+      });
+      d.engine.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(d.engine.flush()).resolves.toBe(true);
+      expect(d.s).toMatchObject({ regionDirty: false, remindersDirty: false });
+      if ("region" in mine) expect(account.user.region).toBe(mine.region);
+      else expect(account.user.reminders).toMatchObject(mine.rem);
+    });
+
     it("keeps a change waiting to be sent over the account's", async () => {
       const server = new FakeServer();
       const account = server.signIn("ana@example.org", usAccount);
