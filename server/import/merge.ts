@@ -11,6 +11,7 @@ import {
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
 import { countChange } from "../sync/changes";
+import { storedEntry } from "../entries/store";
 import { HttpError, type UserRow } from "../http";
 
 export { EXPORT_FORMAT, EXPORT_VERSION };
@@ -137,14 +138,7 @@ export async function mergeImport(
       entryRows.push({
         user_id: user.id,
         day: e.day,
-        record: JSON.stringify({
-          day: e.day,
-          severities: e.severities,
-          flow: e.flow,
-          note: e.note,
-          heavy: e.heavy,
-          updatedAt: e.updatedAt,
-        }),
+        record: storedEntry(e),
         updated_at: e.updatedAt,
         stored_at: storedAt,
       });

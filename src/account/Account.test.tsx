@@ -110,6 +110,39 @@ describe("signing out", () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it("names another account with unsent days kept on this device, and keeps them unless she confirms", async () => {
+    const loads = catchPageLoads();
+    const logout = vi.fn(async () => ({}));
+    // Jo's log was set aside here when Maya signed in, with two days Jo's account never had.
+    localStorage.setItem(
+      `${STORAGE_KEY}:jo@example.org`,
+      JSON.stringify({
+        onboarded: true,
+        sevStore: { "2025-2-1": { "0": 1 }, "2025-2-2": {} },
+        dirtyDays: ["2025-2-1", "2025-2-2"],
+        dirtyDueDays: ["2025-2-2"],
+      }),
+    );
+    localStorage.setItem(`${STORAGE_KEY}:sam@example.org`, JSON.stringify({ dirtyDays: [] }));
+    renderAccount(<Account />, {}, { patchMe: async () => ({}), logout });
+    await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
+
+    const warning = await screen.findByText(
+      "jo@example.org also has 2 days on this device that haven’t reached that account yet, " +
+        "and signing out clears them too. Sign in as jo@example.org with a connection to send " +
+        "them, or sign out anyway and lose them.",
+    );
+    expect(warning).toHaveFocus();
+    expect(screen.queryByText(warningText)).not.toBeInTheDocument();
+    expect(screen.queryByText(/sam@example\.org/)).not.toBeInTheDocument();
+    expect(logout).not.toHaveBeenCalled();
+    expect(localStorage.getItem(`${STORAGE_KEY}:jo@example.org`)).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Sign out anyway" }));
+    await waitFor(() => expect(loads).toHaveBeenCalledWith("/"));
+    expect(localStorage.length).toBe(0);
+  });
+
   it("runs one sign-out for two quick taps", async () => {
     catchPageLoads();
     let answer = (_: { now: string }) => {};

@@ -112,6 +112,8 @@ describe("the region", () => {
     expect(screen.getByText("Samaritans")).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "US" }));
     expect(getState().region).toBe("US");
+    // Chosen here, so it is this device's to send; an untouched device follows the account.
+    expect(getState().regionDirty).toBe(true);
     expect(screen.getByRole("button", { name: "US" })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByText("988 Lifeline")).toBeInTheDocument();
     expect(screen.queryByText("Samaritans")).not.toBeInTheDocument();

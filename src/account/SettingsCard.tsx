@@ -109,7 +109,7 @@ export function SettingsCard() {
           labelledBy={regionId}
           options={regionChoices}
           value={region}
-          onChoose={(r) => set({ region: r })}
+          onChoose={(r) => set({ region: r, regionDirty: true })}
         />
         <p className={card.note}>Sets the crisis lines shown in Support.</p>
       </div>

@@ -1,7 +1,13 @@
 import { useEffect, useId, useRef } from "react";
 import { apiOrigin } from "../state/api";
 import { useApp } from "../state/store";
-import { deviceLine, heldBackLine, serverHost, syncStatus } from "./accountText";
+import {
+  deviceLine,
+  heldBackLine,
+  otherAccountWarning,
+  serverHost,
+  syncStatus,
+} from "./accountText";
 import { useSignOut } from "./useSignOut";
 import card from "./Card.module.css";
 import styles from "./SignedInCard.module.css";
@@ -10,16 +16,24 @@ function pageOrigin(): string {
   return typeof window === "undefined" ? "" : window.location.origin;
 }
 
+const OWN_UNSENT =
+  "Some of your chart hasn't reached your account yet, and signing out clears this device. " +
+  "Try again with a connection, or sign out anyway and lose those days.";
+
 /** Who is signed in, where the chart lives, what is still to send, and the way out. */
 export function SignedInCard() {
   const { s } = useApp();
-  const { signingOut, unsentWarning, signOut, stay } = useSignOut();
+  const { signingOut, unsentWarning, ownUnsent, otherUnsent, signOut, stay } = useSignOut();
   const headingId = useId();
   const dayCount = Object.keys(s.sevStore ?? {}).length;
   const dirtyCount = Array.isArray(s.dirtyDays) ? s.dirtyDays.length : 0;
 
   // Focus follows the swap between the button and the warning, so neither is lost to a reader.
   const warningText = useRef<HTMLParagraphElement>(null);
+  const warnings = [
+    ...(ownUnsent ? [OWN_UNSENT] : []),
+    ...otherUnsent.map((o) => otherAccountWarning(o.email, o.days)),
+  ];
   const signOutButton = useRef<HTMLButtonElement>(null);
   const shownWarning = useRef(unsentWarning);
   useEffect(() => {
@@ -47,10 +61,16 @@ export function SignedInCard() {
 
       {unsentWarning ? (
         <div className={card.rose}>
-          <p ref={warningText} tabIndex={-1} className={card.roseText}>
-            Some of your chart hasn't reached your account yet, and signing out clears this device.
-            Try again with a connection, or sign out anyway and lose those days.
-          </p>
+          {warnings.map((text, i) => (
+            <p
+              key={text}
+              ref={i === 0 ? warningText : undefined}
+              tabIndex={i === 0 ? -1 : undefined}
+              className={card.roseText}
+            >
+              {text}
+            </p>
+          ))}
           <div className={card.actions}>
             <button
               type="button"

@@ -41,3 +41,13 @@ export function heldBackLine(dayCount: number, medCount: number): string | null 
   const them = dayCount + medCount === 1 ? "it stays" : "they stay";
   return `${parts.join(" and ")} can’t be sent as ${dayCount + medCount === 1 ? "it is" : "they are"} — ${them} safe on this device.`;
 }
+
+/** The warning for another account's log kept on this device with days it has not sent. */
+export function otherAccountWarning(email: string, days: number): string {
+  const count = `${days} ${days === 1 ? "day" : "days"}`;
+  return (
+    `${email} also has ${count} on this device that haven’t reached that account yet, and ` +
+    `signing out clears them too. Sign in as ${email} with a connection to send them, or sign ` +
+    `out anyway and lose them.`
+  );
+}

@@ -1,19 +1,30 @@
 import { useRef, useState } from "react";
+import { deviceStorage, type KeyValueStore } from "../state/storage";
 import { useApp } from "../state/store";
+import { unsentAsides, type UnsentAside } from "../state/sync/accounts";
 import { leaveDevice } from "./leaveDevice";
 
 export interface SignOut {
   signingOut: boolean;
-  /** Some of the chart did not reach the account; signing out now would lose it. */
+  /** Signing out now would lose something: the warning is shown. */
   unsentWarning: boolean;
+  /** Some of this account's chart did not reach it. */
+  ownUnsent: boolean;
+  /** Other accounts' logs kept on this device with days their accounts have not had. */
+  otherUnsent: UnsentAside[];
   signOut(force: boolean): Promise<void>;
   stay(): void;
 }
 
-/** Sends everything first, and stops to warn rather than clear a device holding unsent days. */
-export function useSignOut(): SignOut {
+/**
+ * Sends everything first, and stops to warn rather than clear a device holding unsent days —
+ * this account's, or those of another account whose log was set aside here.
+ */
+export function useSignOut(storage: KeyValueStore = deviceStorage()): SignOut {
   const { flush, api } = useApp();
   const [signingOut, setSigningOut] = useState(false);
+  const [ownUnsent, setOwnUnsent] = useState(false);
+  const [otherUnsent, setOtherUnsent] = useState<UnsentAside[]>([]);
   const [unsentWarning, setUnsentWarning] = useState(false);
   // Two quick taps arrive before the re-render that shows "Signing out…", so the guard is a ref.
   const running = useRef(false);
@@ -24,7 +35,10 @@ export function useSignOut(): SignOut {
     setSigningOut(true);
     const sent = await flush().catch(() => false);
     // A flush with nothing unsent succeeds even offline, so a failure means something would be lost.
-    if (!sent && !force) {
+    const others = unsentAsides(storage);
+    if ((!sent || others.length > 0) && !force) {
+      setOwnUnsent(!sent);
+      setOtherUnsent(others);
       setUnsentWarning(true);
       setSigningOut(false);
       running.current = false;
@@ -35,8 +49,15 @@ export function useSignOut(): SignOut {
     } catch {
       // Without the server's word the cookie may outlive this; the device is cleared regardless.
     }
-    leaveDevice();
+    leaveDevice(storage);
   };
 
-  return { signingOut, unsentWarning, signOut, stay: () => setUnsentWarning(false) };
+  return {
+    signingOut,
+    unsentWarning,
+    ownUnsent,
+    otherUnsent,
+    signOut,
+    stay: () => setUnsentWarning(false),
+  };
 }

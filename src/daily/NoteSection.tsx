@@ -8,40 +8,53 @@ export interface NoteSectionProps {
   dayKey: DayKey;
   /** The stored note of the shown day; "" when there is none. */
   note: string;
-  onSave: (note: string) => void;
+  /** Every stored note, so an open draft follows its own day's note, whatever is shown now. */
+  notes: Readonly<Record<DayKey, string>>;
+  onSave: (day: DayKey, note: string) => void;
 }
 
-/** The note row and its sheet, holding the draft while the sheet is open. */
-export function NoteSection({ shown, dayKey, note, onSave }: NoteSectionProps) {
-  const [open, setOpen] = useState(false);
+interface OpenDraft {
+  day: DayKey;
+  shown: Date;
+  /** The stored note when the sheet opened, to tell whether it changed while she wrote. */
+  base: string;
+}
+
+/**
+ * The note row and its sheet, holding the draft while the sheet is open. The draft belongs to
+ * the day it was begun for: the date turning at midnight, or a sync changing the stored note,
+ * never throws away what she typed. A note changed elsewhere meanwhile is shown beside it.
+ */
+export function NoteSection({ shown, dayKey, note, notes, onSave }: NoteSectionProps) {
+  const [open, setOpen] = useState<OpenDraft | null>(null);
   const [draft, setDraft] = useState(note);
-  // A new shown day, or a stored note changed underneath (a sync), puts the stored note back and
-  // closes the sheet, so a draft never lands on the wrong day or over newer text unseen.
-  const source = `${dayKey}\u0000${note}`;
-  const [seen, setSeen] = useState(source);
-  if (seen !== source) {
-    setSeen(source);
+  const saved = open ? (Object.hasOwn(notes, open.day) ? notes[open.day] : "") : note;
+  const changedElsewhere = open !== null && saved !== open.base ? saved : null;
+
+  function begin() {
+    setOpen({ day: dayKey, shown, base: note });
     setDraft(note);
-    setOpen(false);
   }
 
   function save() {
+    if (!open) return;
     const text = draft.trim();
-    if (text !== note) onSave(text);
-    setDraft(text);
-    setOpen(false);
-  }
-
-  function cancel() {
-    setDraft(note);
-    setOpen(false);
+    if (text !== saved) onSave(open.day, text);
+    setOpen(null);
   }
 
   return (
     <>
-      <NoteRow note={note} onOpen={() => setOpen(true)} />
+      <NoteRow note={note} onOpen={begin} />
       {open && (
-        <NoteSheet shown={shown} draft={draft} onDraft={setDraft} onSave={save} onCancel={cancel} />
+        <NoteSheet
+          shown={open.shown}
+          draft={draft}
+          savedElsewhere={changedElsewhere}
+          onDraft={setDraft}
+          onSave={save}
+          onCancel={() => setOpen(null)}
+        />
       )}
     </>
   );

@@ -8,13 +8,22 @@ export const maxNoteLength = 2000;
 export interface NoteSheetProps {
   shown: Date;
   draft: string;
+  /** The stored note, when it changed (on another device) while the sheet was open. */
+  savedElsewhere?: string | null;
   onDraft: (text: string) => void;
   onSave: () => void;
   onCancel: () => void;
 }
 
 /** The day's note, written in a sheet; "Save note" while there is text, "Done" otherwise. */
-export function NoteSheet({ shown, draft, onDraft, onSave, onCancel }: NoteSheetProps) {
+export function NoteSheet({
+  shown,
+  draft,
+  savedElsewhere = null,
+  onDraft,
+  onSave,
+  onCancel,
+}: NoteSheetProps) {
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const hasText = draft.trim() !== "";
   return (
@@ -24,6 +33,18 @@ export function NoteSheet({ shown, draft, onDraft, onSave, onCancel }: NoteSheet
       onClose={onCancel}
       initialFocus={fieldRef}
     >
+      {savedElsewhere !== null && (
+        <div className={styles.elsewhere} role="status">
+          <p className={styles.elsewhereText}>
+            {savedElsewhere === ""
+              ? "While you were writing, this day’s note was cleared on another device. Your words are still here — save them if you want them."
+              : "While you were writing, this day’s note was changed on another device. It now reads:"}
+          </p>
+          {savedElsewhere !== "" && (
+            <blockquote className={styles.elsewhereNote}>{savedElsewhere}</blockquote>
+          )}
+        </div>
+      )}
       <textarea
         ref={fieldRef}
         className={styles.field}

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderDaily, todayKey } from "../test/todayKit";
 
@@ -118,15 +118,39 @@ describe("Today: the note", () => {
     expect(getState().noteStore[todayKey]).toBe("Kept");
   });
 
-  it("closes and takes the new text when the stored note changes underneath", async () => {
+  it("keeps her draft when the stored note changes underneath, and shows both", async () => {
     const user = userEvent.setup();
-    const { app } = renderDaily({ noteStore: { [todayKey]: "Mine" } });
+    const { app, getState } = renderDaily({ noteStore: { [todayKey]: "Mine" } });
     await user.click(button(/^Your note/));
     await user.type(screen.getByRole("textbox", { name: "Note" }), " draft");
     act(() => app().setDay(todayKey, { note: "From the other phone" }));
-    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
-    await user.click(button(/^Your note/));
-    expect(screen.getByRole("textbox", { name: "Note" })).toHaveValue("From the other phone");
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Note" })).toHaveValue("Mine draft");
+    expect(within(screen.getByRole("dialog")).getByRole("status")).toHaveTextContent(
+      "While you were writing, this day’s note was changed on another device. It now reads:From the other phone",
+    );
+    await user.click(button("Save note"));
+    expect(getState().noteStore[todayKey]).toBe("Mine draft");
+  });
+
+  it("keeps the draft on its own day when the date turns at midnight", async () => {
+    const user = userEvent.setup();
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ["Date", "setInterval", "clearInterval"] });
+    try {
+      vi.setSystemTime(new Date(2025, 2, 12, 23, 59, 30));
+      const { getState } = renderDaily();
+      await user.click(button("Add note"));
+      await user.type(screen.getByRole("textbox", { name: "Note" }), "Late, could not sleep");
+      // The store's clock moves on past midnight and its day tick notices.
+      vi.setSystemTime(new Date(2025, 2, 13, 0, 0, 30));
+      act(() => void window.dispatchEvent(new Event("focus")));
+      expect(screen.getByRole("textbox", { name: "Note" })).toHaveValue("Late, could not sleep");
+      expect(screen.getByRole("dialog")).toHaveTextContent(/Wed/);
+      await user.click(button("Save note"));
+      expect(getState().noteStore).toEqual({ [todayKey]: "Late, could not sleep" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

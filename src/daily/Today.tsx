@@ -142,7 +142,8 @@ export function Today() {
           shown={shown}
           dayKey={key}
           note={s.noteStore[key] ?? ""}
-          onSave={(note) => setDay(key, { note })}
+          notes={s.noteStore}
+          onSave={(day, note) => setDay(day, { note })}
         />
       )}
       {supportShown && (

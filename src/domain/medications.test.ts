@@ -305,7 +305,14 @@ describe("repair of stored medications", () => {
       every: 2,
       start: "2025-03-03",
     });
-    expect(repaired({ freq: "fortnightly", time: 800 })).toEqual({ freq: "daily" });
+    expect(repaired({ days: [1] })).toEqual({ freq: "daily" });
+  });
+
+  it("keeps a schedule kind it does not know exactly as stored, and never due", () => {
+    const stored = { freq: "fortnightly", anchorWeek: 2, time: 800, __proto__x: 1 };
+    const m = repairMedication({ slug: "m1", name: "A", schedule: stored });
+    expect(m?.schedule).toEqual(stored);
+    expect(isDueOn(m as Medication, new Date(2025, 2, 3), 1)).toBe(false);
   });
 
   it("gives a patch its default sites when it has none, and migrates legacy ones", () => {

@@ -242,6 +242,10 @@ export function migrateLegacySites(med: Medication): Medication {
 const textOr = (value: unknown, fallback: string) =>
   typeof value === "string" ? value.trim() : fallback;
 
+function isScheduleFrequency(value: unknown): value is ScheduleFrequency {
+  return scheduleFrequencies.includes(value as ScheduleFrequency);
+}
+
 function isMedicationType(value: unknown): value is MedicationType {
   return medicationTypes.some((t) => t.key === value);
 }
@@ -252,12 +256,26 @@ const isIsoDateText = (value: unknown): value is IsoDate =>
   /^\d{4}-\d{2}-\d{2}$/.test(value) &&
   !Number.isNaN(parseIsoDate(value).getTime());
 
-/** Keeps the fields a schedule's kind uses that are readable; a broken kind reads as daily. */
+/** Copies a plain JSON value, dropping keys that would reach a prototype. */
+function plainCopy(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(plainCopy);
+  if (!isObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value))
+    if (k !== "__proto__" && k !== "constructor" && k !== "prototype") out[k] = plainCopy(v);
+  return out;
+}
+
+/**
+ * Keeps the fields a schedule's kind uses that are readable. A kind this version does not know
+ * (written by a newer one) is kept exactly as it came and is never due here: rewriting it would
+ * send a schedule she never chose back to her account. Without any kind at all it reads as daily.
+ */
 function repairSchedule(value: unknown): Schedule {
   const raw = isObject(value) ? value : {};
-  const freq = scheduleFrequencies.includes(raw.freq as ScheduleFrequency)
-    ? (raw.freq as ScheduleFrequency)
-    : "daily";
+  if (typeof raw.freq === "string" && raw.freq !== "" && !isScheduleFrequency(raw.freq))
+    return plainCopy(raw) as unknown as Schedule;
+  const freq = isScheduleFrequency(raw.freq) ? raw.freq : "daily";
   const schedule: Schedule = { freq };
   const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
   if (freq === "weekly" && Array.isArray(raw.days)) {

@@ -58,6 +58,7 @@ describe("the reminder settings", () => {
     expect(getState().rem).toEqual({ "0": true, "1": true, "2": true });
     await user.click(rows[0]);
     expect(getState().rem).toEqual({ "0": true, "1": false, "2": true });
+    expect(getState().remindersDirty).toBe(true);
   });
 
   it("turns luteal messages on and off, with or without letters", async () => {
@@ -65,6 +66,7 @@ describe("the reminder settings", () => {
     expect(screen.getByText("During luteal")).toBeInTheDocument();
     await user.click(toggle("A word from your people"));
     expect(getState().affirmLuteal).toBe(true);
+    expect(getState().remindersDirty).toBe(true);
     await user.click(toggle("A word from your people"));
     expect(getState().affirmLuteal).toBe(false);
   });

@@ -21,7 +21,7 @@ export function Reminders() {
   const ids = { meds: useId(), cycle: useId(), luteal: useId(), quiet: useId() };
   const hardDays = useHardestDays();
   const toggleRem = (index: string) =>
-    set((st) => ({ rem: { ...st.rem, [index]: !(st.rem[index] === true) } }));
+    set((st) => ({ rem: { ...st.rem, [index]: !(st.rem[index] === true) }, remindersDirty: true }));
 
   return (
     <main className={styles.screen}>
@@ -103,7 +103,7 @@ export function Reminders() {
           checked={s.affirmLuteal}
           tone="dark"
           label="A word from your people"
-          onChange={() => set((st) => ({ affirmLuteal: !st.affirmLuteal }))}
+          onChange={() => set((st) => ({ affirmLuteal: !st.affirmLuteal, remindersDirty: true }))}
         />
       </section>
       <p className={styles.faint}>

@@ -8,6 +8,26 @@ const saved = (over: Partial<MedForm>, edited: Medication | null = null) =>
   medFromForm(form(over), "m1", edited);
 
 describe("the editor's form", () => {
+  it("keeps a schedule of a kind it cannot edit when only the name and time change", () => {
+    const edited: Medication = {
+      slug: "m1",
+      name: "Old",
+      dose: "",
+      type: "tablet",
+      schedule: { freq: "lunar", phase: "new", time: "8:00" } as unknown as Medication["schedule"],
+      reminder: false,
+      sites: [],
+    };
+    const opened = formFromMed(edited, today);
+    const med = medFromForm({ ...opened, name: "New", time: "9:00" }, "m1", edited);
+    expect(med.schedule).toEqual({ freq: "lunar", phase: "new", time: "9:00" });
+    // Choosing a kind it knows writes that kind's schedule as usual.
+    expect(medFromForm({ ...opened, kind: "daily" }, "m1", edited).schedule).toEqual({
+      freq: "daily",
+      time: "8:00",
+    });
+  });
+
   it("opens with the defaults for a new medication", () => {
     expect(blank).toEqual({
       name: "",

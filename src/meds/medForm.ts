@@ -3,6 +3,7 @@
 import { isoDateOf, type IsoDate } from "../domain/days";
 import {
   patchSites,
+  scheduleFrequencies,
   type Medication,
   type MedicationPreset,
   type MedicationType,
@@ -117,6 +118,18 @@ export function sitesFor(form: Pick<MedForm, "type">, edited: Medication | null)
     : [...patchSites];
 }
 
+/**
+ * A schedule of a kind this version cannot edit (a newer one wrote it), left as it was when she
+ * changes only the name, dose or time: the editor has no fields for the rest of it.
+ */
+function keptSchedule(form: MedForm, edited: Medication | null): Schedule | null {
+  if (!edited || scheduleFrequencies.includes(form.kind) || form.kind !== edited.schedule.freq)
+    return null;
+  const { time: _time, ...rest } = edited.schedule;
+  const time = form.time.trim();
+  return time === "" ? rest : { ...rest, time };
+}
+
 /** The medication the form saves, under the given slug. */
 export function medFromForm(form: MedForm, slug: string, edited: Medication | null): Medication {
   return {
@@ -124,7 +137,7 @@ export function medFromForm(form: MedForm, slug: string, edited: Medication | nu
     name: form.name.trim(),
     dose: form.dose.trim(),
     type: form.type,
-    schedule: scheduleOf(form),
+    schedule: keptSchedule(form, edited) ?? scheduleOf(form),
     reminder: form.reminder,
     sites: sitesFor(form, edited),
   };

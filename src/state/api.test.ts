@@ -1,5 +1,12 @@
 import { createFakeBridge, setNativeBridge } from "../shell/platform/native";
-import { apiOrigin, ApiError, createApiClient, type ApiClient } from "./api";
+import {
+  apiOrigin,
+  ApiError,
+  createApiClient,
+  LONG_REQUEST_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  type ApiClient,
+} from "./api";
 
 interface Sent {
   url: string;
@@ -147,7 +154,8 @@ describe("requests", () => {
     ["letters", (a) => a.letters(), "GET", "/api/letters"],
     ["adminUsers", (a) => a.adminUsers(), "GET", "/api/admin/users"],
   ])("%s has no body and goes to its path", async (_name, call, method, path) => {
-    const { api, sent } = client();
+    // The smallest answer every one of these reads as the API's own.
+    const { api, sent } = client(200, '{"user":null}');
     await call(api);
     expect(sent[0]).toEqual({
       url: "https://api.example.org" + path,
@@ -177,10 +185,23 @@ describe("answers", () => {
   });
 
   it.each(["", "<html>ok</html>", "null", "42"])(
-    "reads a success with body %j as {}",
+    "reads a success with body %j as {} where nothing of the answer is relied on",
     async (body) => {
       const { api } = client(200, body);
-      await expect(api.pushMedEvents([], [])).resolves.toEqual({});
+      await expect(api.toggleVote("post", "p1")).resolves.toEqual({});
+    },
+  );
+
+  it.each<[string, (api: ApiClient) => Promise<unknown>]>([
+    ["pushEntries", (a) => a.pushEntries([])],
+    ["pushMedEvents", (a) => a.pushMedEvents([], [])],
+    ["patchMe", (a) => a.patchMe({ displayName: "Maya" })],
+    ["deleteMed", (a) => a.deleteMed("m1")],
+  ])(
+    "fails %s answered 200 by a page that is not the server's, so nothing counts as sent",
+    async (_name, call) => {
+      const { api } = client(200, "<html>Hotel Wi-Fi</html>");
+      await expect(call(api)).rejects.toBeInstanceOf(ApiError);
     },
   );
 
@@ -245,6 +266,73 @@ describe("answers", () => {
   it("passes a parsed answer through", async () => {
     const { api } = client(200, JSON.stringify({ user: null }));
     await expect(api.me()).resolves.toEqual({ user: null });
+  });
+});
+
+describe("a session answer that is not the API's", () => {
+  it.each([
+    ["a captive portal's sign-in page", "<html><body>Hotel Wi-Fi: accept terms</body></html>"],
+    ["an empty body", ""],
+    ["JSON without a user field", JSON.stringify({ ok: true })],
+    ["a JSON list", "[]"],
+  ])("fails on %s rather than reading it as no session", async (_name, body) => {
+    const { api } = client(200, body);
+    const failure = await api.me().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBeUndefined();
+  });
+});
+
+describe("time limits", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Ignores the abort signal, like a stalled proxy would.
+  const hung = () => createApiClient("", () => new Promise<Response>(() => {}));
+
+  it("fails a call that never answers after the time limit, without a status", async () => {
+    const api = hung();
+    const outcome = api.me().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as ApiError).status).toBeUndefined();
+  });
+
+  it("fails an answer whose body never finishes arriving", async () => {
+    const stalled = new ReadableStream({ start() {} });
+    const api = createApiClient("", async () => new Response(stalled, { status: 200 }));
+    const outcome = api.pullEntries().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await outcome).toBeInstanceOf(ApiError);
+  });
+
+  it("gives an import the longer limit", async () => {
+    const api = hung();
+    const outcome = api.importData({}).catch((e: unknown) => e);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(LONG_REQUEST_TIMEOUT_MS);
+    expect(await outcome).toBeInstanceOf(ApiError);
+  });
+
+  it("aborts the request it gave up on", async () => {
+    let signal: AbortSignal | undefined;
+    const api = createApiClient("", (_url, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const outcome = api.logout().catch(() => null);
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await outcome;
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // The one client through which the app talks to its server. It keeps no state, queues nothing and
-// retries nothing: callers decide what a failure means.
+// retries nothing: callers decide what a failure means. Every call has a time limit, so a server
+// (or a network) that never answers cannot hold the splash, a push or a sign-out.
 import { isNativeShell, shellApiOrigin } from "../shell/platform/native";
 import type {
   AdminUsersAnswer,
@@ -84,7 +85,7 @@ export interface ApiClient {
   requestLink(email: string, consent: boolean, fromApp?: boolean): Promise<RequestLinkAnswer>;
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
-  patchMe(body: SettingsPayload | DisplayNamePatch): Promise<unknown>;
+  patchMe(body: Partial<SettingsPayload> | DisplayNamePatch): Promise<unknown>;
   /** `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged. */
   pullEntries(since?: string, held?: string): Promise<Tagged<PullEntriesAnswer>>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
@@ -120,6 +121,14 @@ export function apiOrigin(): string {
 }
 
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** How long any call may take, answer body included, before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+/** An import carries a whole account's history both ways, so it gets longer. */
+export const LONG_REQUEST_TIMEOUT_MS = 60_000;
+
+/** Thrown as the reason of a call that ran out of time; reported as an ApiError without status. */
+class TimedOut extends Error {}
 type Method = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
 const seg = (s: string) => encodeURIComponent(s);
@@ -128,12 +137,24 @@ export function createApiClient(
   origin: string = apiOrigin(),
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): ApiClient {
+  /**
+   * One request. `strict`: the answer must be JSON, or the call fails — for answers whose absence
+   * means something (a sign-in page of a hotel's Wi-Fi is not "no session").
+   */
   async function call<T>(
     method: Method,
     path: string,
     body?: object,
-    /** For a pull that is tagged: the tag held (null for none); its answer then carries its own. */
-    held?: string | null,
+    {
+      strict = false,
+      timeoutMs = REQUEST_TIMEOUT_MS,
+      held,
+    }: {
+      strict?: boolean;
+      timeoutMs?: number;
+      /** For a pull that is tagged: the tag held (null for none); its answer then carries its own. */
+      held?: string | null;
+    } = {},
   ): Promise<T> {
     const init: RequestInit = { method, credentials: "include" };
     if (method === "POST" || method === "PUT" || method === "PATCH") {
@@ -141,42 +162,65 @@ export function createApiClient(
       init.body = JSON.stringify(body ?? {});
     }
     if (typeof held === "string") init.headers = { "If-None-Match": held };
-    let res: Response;
+    const abort = typeof AbortController === "function" ? new AbortController() : null;
+    if (abort) init.signal = abort.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Raced rather than left to the signal alone: a fetch that ignores it still gives up in time.
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort?.abort();
+        reject(new TimedOut());
+      }, timeoutMs);
+    });
+    const inTime = <V>(p: Promise<V>) => Promise.race([p, deadline]);
     try {
-      res = await fetchImpl(origin + path, init);
-    } catch (e) {
-      throw new ApiError(e instanceof Error ? e.message : "network error");
-    }
-    if (typeof held === "string" && res.status === 304) {
-      const date = Date.parse(res.headers?.get?.("Date") ?? "");
-      const unchanged: Unchanged = { unchanged: true };
-      if (!Number.isNaN(date)) unchanged.now = new Date(date).toISOString();
-      return unchanged as T;
-    }
-    if (!res.ok) {
-      const detail = await res
-        .json()
-        .then((b: { error?: unknown }) => (typeof b?.error === "string" ? b.error : undefined))
-        .catch(() => undefined);
-      throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status, detail);
-    }
-    // Callers only read the answers they expect; a success with an empty or odd body is {}.
-    let text: string;
-    try {
-      text = await res.text();
-    } catch {
-      return {} as T;
-    }
-    if (!text) return {} as T;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return {} as T;
+      let res: Response;
+      try {
+        res = await inTime(fetchImpl(origin + path, init));
+      } catch (e) {
+        if (e instanceof TimedOut) throw new ApiError(`${method} ${path} timed out`);
+        throw new ApiError(e instanceof Error ? e.message : "network error");
+      }
+      if (typeof held === "string" && res.status === 304) {
+        const date = Date.parse(res.headers?.get?.("Date") ?? "");
+        const unchanged: Unchanged = { unchanged: true };
+        if (!Number.isNaN(date)) unchanged.now = new Date(date).toISOString();
+        return unchanged as T;
+      }
+      if (!res.ok) {
+        const detail = await inTime(res.json())
+          .then((b: { error?: unknown }) => (typeof b?.error === "string" ? b.error : undefined))
+          .catch(() => undefined);
+        throw new ApiError(`${method} ${path} failed with ${res.status}`, res.status, detail);
+      }
+      let text: string;
+      try {
+        text = await inTime(res.text());
+      } catch (e) {
+        if (strict || e instanceof TimedOut)
+          throw new ApiError(`${method} ${path}: no answer body`);
+        return {} as T;
+      }
+      let parsed: unknown = undefined;
+      try {
+        parsed = text ? JSON.parse(text) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      const isRecord = parsed !== null && typeof parsed === "object" && !Array.isArray(parsed);
+      if (strict && !isRecord) throw new ApiError(`${method} ${path}: the answer is not the API's`);
+      // Callers only read the answers they expect; a success with an empty or odd body is {}.
+      if (!isRecord) return {} as T;
       const tag = held !== undefined ? res.headers?.get?.("ETag") : null;
-      return (tag ? { ...parsed, tag } : parsed) as T;
-    } catch {
-      return {} as T;
+      return (tag ? { ...(parsed as object), tag } : parsed) as T;
+    } finally {
+      clearTimeout(timer);
     }
   }
+
+  // A write the sync clears its markers after must have reached the server itself: a portal's
+  // page answered 200 in its place would otherwise count as sent and the change be lost.
+  const stored = { strict: true };
 
   const withSince = (path: string, since?: string) =>
     since === undefined ? path : `${path}?since=${encodeURIComponent(since)}`;
@@ -186,34 +230,39 @@ export function createApiClient(
       call("POST", "/api/auth/request", { email, consent, ...(fromApp ? { fromApp: true } : {}) }),
     logout: () => call("POST", "/api/auth/logout"),
     me: async () => {
-      const a = await call<Partial<MeAnswer>>("GET", "/api/me");
+      // Only the API's own word ends a session: an answer without `user` (a portal's page, a
+      // proxy's stub) is no answer about the session at all.
+      const a = await call<Partial<MeAnswer>>("GET", "/api/me", undefined, { strict: true });
+      if (!Object.hasOwn(a, "user")) throw new ApiError("GET /api/me: the answer is not the API's");
       return { ...a, user: a.user ?? null };
     },
-    patchMe: (body) => call("PATCH", "/api/me", body),
+    patchMe: (body) => call("PATCH", "/api/me", body, stored),
     pullEntries: (since, held) =>
       withList(
-        call<Tagged<PullEntriesAnswer>>(
-          "GET",
-          withSince("/api/entries", since),
-          undefined,
-          held ?? null,
-        ) as Promise<PullEntriesAnswer>,
+        call<Tagged<PullEntriesAnswer>>("GET", withSince("/api/entries", since), undefined, {
+          held: held ?? null,
+        }) as Promise<PullEntriesAnswer>,
         "entries",
         (r) => r.readEntries,
       ) as Promise<Tagged<PullEntriesAnswer>>,
-    pushEntries: (entries) => call("PUT", "/api/entries", { entries }),
+    pushEntries: (entries) => call("PUT", "/api/entries", { entries }, stored),
     pullMedEvents: (since) =>
       withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),
     // Deletions go only when there are some, so the body stays what an older server accepts.
     pushMedEvents: (meds, events, deleted = []) =>
-      call("PUT", "/api/meds/events", deleted.length > 0 ? { meds, events, deleted } : { meds, events }),
+      call(
+        "PUT",
+        "/api/meds/events",
+        deleted.length > 0 ? { meds, events, deleted } : { meds, events },
+        stored,
+      ),
     getMeds: () =>
       withList(
         withList(call<GetMedsAnswer>("GET", "/api/meds"), "meds", (r) => r.readMeds),
         "deleted",
         (r) => r.readMedDeletions,
       ),
-    deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`),
+    deleteMed: (slug) => call("DELETE", `/api/meds/${seg(slug)}`, undefined, stored),
     people: () => withList(call("GET", "/api/people"), "people", (r) => r.readPeople),
     invite: (email) => call("POST", "/api/people", email ? { email } : {}),
     letters: () => withList(call("GET", "/api/letters"), "letters", (r) => r.readLetters),
@@ -252,7 +301,7 @@ export function createApiClient(
     },
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
-    importData: (file) => call("POST", "/api/import", file),
+    importData: (file) => call("POST", "/api/import", file, { timeoutMs: LONG_REQUEST_TIMEOUT_MS }),
     adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };

@@ -119,6 +119,36 @@ describe("loading a stored record", () => {
     expect(state).toMatchObject({ ...good, ...expected });
   });
 
+  it.each([
+    [0, 28.5, 28, 15],
+    [500, 0, 60, 5],
+    [14.4, 15.6, 15, 15],
+    [-3, 1.2, 15, 1],
+  ])(
+    "clamps and rounds a stored cycle of %s and period of %s to %i and %i",
+    (cycleLength, periodLength, cycle, period) => {
+      const state = load(storedWith({ cycleLength, periodLength }));
+      expect([state.cycleLength, state.periodLength]).toEqual([cycle, period]);
+    },
+  );
+
+  it("keeps a medication whose schedule kind is unknown, with that schedule untouched", () => {
+    const schedule = { freq: "lunar", phase: "new", time: "8:00" };
+    const state = load(storedWith({ meds: [{ ...tablet("m"), schedule }] }));
+    expect(state.meds).toEqual([{ ...tablet("m"), schedule }]);
+  });
+
+  it.each([
+    ["with unsent settings", true, true],
+    ["with settings the account has", false, false],
+  ])(
+    "treats an older record's region and switches %s as chosen here: %s",
+    (_name, settingsDirty, chosen) => {
+      const state = load(storedWith({ settingsDirty, region: "US" }));
+      expect([state.regionDirty, state.remindersDirty]).toEqual([chosen, chosen]);
+    },
+  );
+
   it("keeps the user record as the server sent it, unknown fields too", () => {
     const user = { email: "a@example.org", isAdmin: false, isModerator: true, plan: { x: 1 } };
     expect(load(storedWith({ user })).user).toEqual(user);
@@ -244,6 +274,8 @@ describe("saving the record", () => {
     clockOffset: -3600_000,
     heldBack: { days: [], meds: [] },
     settingsDirty: true,
+    regionDirty: true,
+    remindersDirty: false,
     lastSync: "2025-03-14T12:00:00.000Z",
     entriesTag: '"abc.4"',
     user: { email: "a@example.org", isAdmin: true, isModerator: false, anchor: "2025-02-20" },

@@ -27,6 +27,7 @@ import {
   type SevStore,
   type SymptomNames,
 } from "../domain/symptoms";
+import { clampCycleLength, clampPeriodLength } from "../domain/cycle";
 import { isObject } from "../domain/values";
 import type { KeyValueStore } from "./storage";
 import type { ServerUser } from "../wire";
@@ -110,6 +111,13 @@ export interface AppState {
   /** Unsent days and medications that cannot be sent as they are: kept here, not sent. Not stored. */
   heldBack: { days: DayKey[]; meds: string[] };
   settingsDirty: boolean;
+  /**
+   * The region, and the reminder switches, were changed on this device and the account has not
+   * taken that change yet. Only then are they sent; otherwise the device follows the account, so
+   * a new phone's defaults never overwrite what she chose elsewhere.
+   */
+  regionDirty: boolean;
+  remindersDirty: boolean;
   lastSync: Timestamp | null;
   /** The tag of the entries pull last merged into this record; it goes wherever the record goes. */
   entriesTag: string | null;
@@ -172,6 +180,8 @@ export function defaultAppState(today: Date = new Date()): AppState {
     clockOffset: 0,
     heldBack: { days: [], meds: [] },
     settingsDirty: false,
+    regionDirty: false,
+    remindersDirty: false,
     lastSync: null,
     entriesTag: null,
     user: null,
@@ -204,7 +214,6 @@ const isSafeKey = (k: string) => k !== "__proto__" && k !== "constructor" && k !
 
 const bool: Reader<boolean> = (v, d) => (typeof v === "boolean" ? v : d);
 const text: Reader<string> = (v, d) => (typeof v === "string" ? v : d);
-const finite: Reader<number> = (v, d) => (typeof v === "number" && Number.isFinite(v) ? v : d);
 const int =
   (ok: (n: number) => boolean = () => true): Reader<number> =>
   (v, d) =>
@@ -314,13 +323,17 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   // Worked out again at every push.
   heldBack: (_v, d) => d,
   settingsDirty: bool,
+  regionDirty: bool,
+  remindersDirty: bool,
   lastSync: textOrNull,
   entriesTag: textOrNull,
   user,
   authChecked: (_v, d) => d,
   anchor: (v, d) => (isIsoDate(v) ? v : d),
-  cycleLength: finite,
-  periodLength: finite,
+  // Out-of-range or fractional lengths are refused by the account; repaired here so one damaged
+  // number cannot hold every later settings push.
+  cycleLength: (v, d) => (typeof v === "number" && Number.isFinite(v) ? clampCycleLength(v) : d),
+  periodLength: (v, d) => (typeof v === "number" && Number.isFinite(v) ? clampPeriodLength(v) : d),
   // Order and repeats are left as stored: the cycle rules read a sorted copy of their own.
   periodStarts: (v, d) => (Array.isArray(v) ? v.filter(isIsoDate) : d),
   // "handle" is what older versions called "first".
@@ -361,6 +374,10 @@ function overlayStored(stored: Record<string, unknown>, defaults: AppState): App
   // Without stored starts the default's start (20 days ago) would be a period the user never
   // logged, so the list begins with the user's own anchor.
   if (!Array.isArray(stored.periodStarts)) state.periodStarts = [state.anchor];
+  // Records from before the device kept these apart: unsent settings may hold a region or
+  // switches chosen here, so they count as this device's own until the account takes them.
+  for (const key of ["regionDirty", "remindersDirty"] as const)
+    if (typeof stored[key] !== "boolean") state[key] = stored.settingsDirty === true;
   state.pickerOpen = false;
   // Today opens on today: a day back-filled last time must not catch the next log.
   state.dayOffset = 0;
@@ -415,10 +432,26 @@ export function storedFormOf(state: AppState): string {
  * in memory stays in force and the next change writes the whole record again.
  */
 export function saveAppState(state: AppState, storage: KeyValueStore): boolean {
+  return writeAppState(state, storage) !== null;
+}
+
+/** Like `saveAppState`, giving the text written, or null when the store refused it. */
+export function writeAppState(state: AppState, storage: KeyValueStore): string | null {
   try {
-    storage.setItem(STORAGE_KEY, storedFormOf(state));
-    return true;
+    const text = storedFormOf(state);
+    storage.setItem(STORAGE_KEY, text);
+    return text;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** A stored text read as a record, with the same field-by-field repair as the load at start. */
+export function recordFromText(text: string, today: Date = new Date()): AppState {
+  const view: KeyValueStore = {
+    getItem: (k) => (k === STORAGE_KEY ? text : null),
+    setItem: () => {},
+    clear: () => {},
+  };
+  return loadAppState(view, { pathname: "/", search: "" }, today);
 }

@@ -9,10 +9,11 @@ export interface KeyValueStore {
 /** In-memory store for tests and for browsers that deny storage. */
 export function memoryStorage(
   initial: Record<string, string> = {},
-): KeyValueStore & { data: Map<string, string> } {
+): KeyValueStore & { data: Map<string, string>; keys(): string[] } {
   const data = new Map(Object.entries(initial));
   return {
     data,
+    keys: () => [...data.keys()],
     getItem: (k) => (data.has(k) ? (data.get(k) as string) : null),
     setItem: (k, v) => void data.set(k, v),
     clear: () => data.clear(),

@@ -38,7 +38,7 @@ describe("the engine inside the store", () => {
     pageHides();
     expect(loadAppState(storage).dirtyDays).toEqual([]);
 
-    act(() => ref.app?.set({ region: "US" }));
+    act(() => ref.app?.set({ region: "US", regionDirty: true }));
     let flushed: boolean | undefined;
     await act(async () => {
       flushed = await ref.app?.flush();

@@ -17,7 +17,9 @@ import { catalogueOn, type Symptom } from "../domain/symptoms";
 import { createApiClient, type ApiClient } from "./api";
 import {
   loadAppState,
-  saveAppState,
+  recordFromText,
+  STORAGE_KEY,
+  writeAppState,
   type AppPatch,
   type AppState,
   type ScreenId,
@@ -33,6 +35,7 @@ import {
 } from "./logOps";
 import { deviceStorage, registerPendingWriter, type KeyValueStore } from "./storage";
 import { createSyncEngine, type SyncEngine } from "./sync/engine";
+import { mergeTabRecord } from "./tabs";
 
 export interface AppApi {
   s: AppState;
@@ -133,11 +136,38 @@ function createStoreCore(
   // going away or out of sight writes it at once, so nothing waits on a timer that never fires.
   let unsaved = false;
   let writeQueued = false;
+  // The stored text as this tab last wrote or read it; any other text was written by another tab.
+  const readStored = () => {
+    try {
+      return storage.getItem(STORAGE_KEY);
+    } catch {
+      return null;
+    }
+  };
+  let knownText = readStored();
+  // Another tab signed out and cleared the device: this one must not write the log back.
+  let clearedElsewhere = false;
+  /** Merges in what another tab of the app stored since, so that its changes are not written over. */
+  const absorb = () => {
+    const text = readStored();
+    if (!text || text === knownText) return;
+    knownText = text;
+    let patch: Partial<AppState> = {};
+    try {
+      patch = mergeTabRecord(latestRef.current, recordFromText(text, now()));
+    } catch {
+      // An unreadable record from elsewhere changes nothing here; this tab's own is written next.
+    }
+    if (Object.keys(patch).length > 0) set(patch);
+  };
   const saveNow = () => {
     writeQueued = false;
-    if (!unsaved) return;
+    if (!unsaved || clearedElsewhere) return;
+    absorb();
     // A refused write keeps the record in memory; the next change writes the whole record again.
-    unsaved = !saveAppState(latestRef.current, storage);
+    const written = writeAppState(latestRef.current, storage);
+    unsaved = written === null;
+    if (written !== null) knownText = written;
     // Out of the way of a frame too: the copies the next logged day will take.
     prepareDayMaps(latestRef.current);
   };
@@ -169,6 +199,16 @@ function createStoreCore(
   const saveWhenHidden = () => {
     if (document.visibilityState === "hidden") saveNow();
   };
+  const onStorage = (e: Event) => {
+    const key = (e as StorageEvent).key;
+    if (key === STORAGE_KEY) absorb();
+    else if (key === null && readStored() === null) {
+      // Signed out (or deleted) in another tab: her log must not stay on this one's glass either.
+      clearedElsewhere = true;
+      unsaved = false;
+      window.location.assign("/");
+    }
+  };
   let unregister: (() => void) | null = null;
   const listenForLeaving = (on: boolean) => {
     unregister?.();
@@ -176,6 +216,7 @@ function createStoreCore(
     if (typeof window === "undefined") return;
     const method = on ? "addEventListener" : "removeEventListener";
     window[method]("pagehide", saveNow);
+    window[method]("storage", onStorage);
     document[method]("visibilitychange", saveWhenHidden);
   };
 

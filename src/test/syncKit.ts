@@ -171,8 +171,8 @@ export class FakeServer {
         const a = this.mine();
         const body = args[0] as SettingsPayload;
         a.settings.push(structuredClone(body));
-        const { region: _r, reminders: _rem, ...cycle } = body;
-        Object.assign(a.user, structuredClone(cycle));
+        // Like the real server: what the patch holds is stored, what it leaves out stays.
+        Object.assign(a.user, structuredClone(body));
         return {};
       }
       default:
@@ -283,7 +283,8 @@ export function device(
     for (let p = queue.shift(); p; p = queue.shift()) engine?.changed(...p);
     telling = false;
   };
-  engine = createSyncEngine({ api, getState: () => state, set, storage, now });
+  // A fixed jitter, so that a seeded run retries at the same moments every time.
+  engine = createSyncEngine({ api, getState: () => state, set, storage, now, random: () => 0.5 });
   return {
     engine,
     storage,

@@ -26,12 +26,15 @@ export type WireTimestamp = z.infer<typeof timestampText>;
 
 /**
  * One day's entry, the same shape both ways; `severities` holds only the keys the day has. A day
- * with no ratings record (only a flow, a note or a mark) travels with `severities` null; an empty
- * map is a day logged with nothing rated. Older apps always send a map.
+ * with no ratings record (only a flow, a note or a mark) travels as an empty map with `rated`
+ * false: an app that predates `rated` still reads the day (as logged with nothing rated) instead
+ * of leaving it out. A map without `rated` is a ratings record, as it always was; a null map
+ * (sent for a while by earlier builds) is read as no ratings too.
  */
 export const entryRecord = z.strictObject({
   day: isoDate,
   severities: z.nullable(z.record(symptomKey, level)),
+  rated: z.optional(z.boolean()),
   flow: z.nullable(flowLevel),
   note: z.nullable(text(NOTE_MAX)),
   heavy: z.boolean(),

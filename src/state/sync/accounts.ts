@@ -71,3 +71,50 @@ export function dropAside(email: string, storage: KeyValueStore): void {
     // A copy left behind is overwritten the next time this account is put aside.
   }
 }
+
+/** Every key the store holds, where it can tell (the browser's store and the test store can). */
+function keysOf(storage: KeyValueStore): string[] {
+  const s = storage as KeyValueStore & {
+    keys?: () => Iterable<string>;
+    length?: number;
+    key?: (i: number) => string | null;
+  };
+  try {
+    if (typeof s.keys === "function") return [...s.keys()];
+    if (typeof s.length === "number" && typeof s.key === "function") {
+      const out: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (k !== null) out.push(k);
+      }
+      return out;
+    }
+  } catch {
+    // A store that cannot list its keys holds, as far as anyone can tell, nothing set aside.
+  }
+  return [];
+}
+
+/** An account whose log is set aside on this device with changes its account has not had. */
+export interface UnsentAside {
+  email: string;
+  days: number;
+}
+
+/**
+ * The set-aside logs of other accounts that still hold unsent days (entries or dose marks),
+ * so that a sign-out, which clears the device, can say whose and how many before it does.
+ */
+export function unsentAsides(storage: KeyValueStore, today: Date = new Date()): UnsentAside[] {
+  const prefix = STORAGE_KEY + ":";
+  const out: UnsentAside[] = [];
+  for (const key of keysOf(storage)) {
+    if (!key.startsWith(prefix) || key === OWNER_KEY) continue;
+    const email = key.slice(prefix.length);
+    const record = readAside(email, storage, today);
+    if (!record) continue;
+    const days = new Set([...record.dirtyDays, ...record.dirtyDueDays]).size;
+    if (days > 0) out.push({ email, days });
+  }
+  return out.sort((a, b) => (a.email < b.email ? -1 : a.email > b.email ? 1 : 0));
+}

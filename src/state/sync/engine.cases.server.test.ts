@@ -118,6 +118,49 @@ describe.each(dialects)("nothing she entered is lost, on %s", (dialect) => {
     expect(two.s.dirtyDays).toEqual([]);
   });
 
+  it("sends no ratings in a form an app that knows no `rated` still reads, and reads the earlier null", async () => {
+    const one = await phone();
+    one.setDay("2025-2-1", { flow: 2 });
+    await expect(one.engine.flush()).resolves.toBe(true);
+    const cookie = await t.signIn("ana@example.org");
+    const pulled = await t.app.inject({ url: "/api/entries", headers: { cookie } });
+    const [entry] = (JSON.parse(pulled.body) as { entries: Record<string, unknown>[] }).entries;
+    // An older app reads a map of ratings and keeps the day; it never sees null.
+    expect(entry).toMatchObject({ day: "2025-03-01", severities: {}, rated: false, flow: 2 });
+
+    // A day stored by a build that sent null, and one from an older app with a plain map.
+    later();
+    const put = await t.app.inject({
+      method: "PUT",
+      url: "/api/entries",
+      headers: { cookie, "content-type": "application/json" },
+      payload: JSON.stringify({
+        entries: [
+          {
+            day: "2025-03-02",
+            severities: null,
+            flow: null,
+            note: "x",
+            heavy: false,
+            updatedAt: t.clock.at.toISOString(),
+          },
+          {
+            day: "2025-03-03",
+            severities: {},
+            flow: null,
+            note: null,
+            heavy: false,
+            updatedAt: t.clock.at.toISOString(),
+          },
+        ],
+      }),
+    });
+    expect(put.statusCode).toBe(200);
+    const two = await phone();
+    expect(two.s.sevStore).toEqual({ "2025-2-3": {} });
+    expect(two.s.noteStore).toEqual({ "2025-2-2": "x" });
+  });
+
   it("lets a correct device correct a day stamped by a clock two days ahead, with no endless resend", async () => {
     const ahead = await phone({
       clock: () => new Date(Date.now() + TWO_DAYS),

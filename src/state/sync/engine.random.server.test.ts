@@ -23,6 +23,8 @@ const DAY_MS = 86_400_000;
  * corrected only as closely as the answers' round trips allow.
  */
 const CLOSE_MS = 2500;
+/** Fake time moves on by this much at a time, the server's answers settled in between. */
+const SLICE_MS = 5;
 
 function dice(g: fc.GeneratorValue) {
   const int = (n: number) => g(() => fc.noBias(fc.nat({ max: n - 1 })));
@@ -54,12 +56,9 @@ const medValue = (s: AppState, slug: string) => {
   return m ? JSON.stringify(m) : "deleted";
 };
 
-// On PostgreSQL a run still ends with the devices apart (seed 20251224, path "3"), not yet
-// understood: its answers arrive outside the fake clock. Until that is found it runs on SQLite.
-const databases = dialects.filter((d) => d === "sqlite");
-
-describe.each(databases)("three devices on %s", (dialect) => {
+describe.each(dialects)("three devices on %s", (dialect) => {
   let t: TestApp;
+  let runs = 0;
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.setSystemTime(START);
@@ -71,38 +70,48 @@ describe.each(databases)("three devices on %s", (dialect) => {
     await t.close();
   });
 
-  /** Real I/O (PostgreSQL) runs outside the fake clock: lets it finish, up to a bound. */
-  async function until(done: () => boolean) {
-    for (let i = 0; i < 400 && !done(); i++) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(20);
+  // Requests the in-process server is still working on. Its database may answer through real I/O
+  // (PostgreSQL), which the fake clock does not wait for: time moves on only once every request
+  // started so far has its answer, so both databases see the same order of events.
+  let serving = 0;
+  async function served() {
+    // Bounded by real time (the fake clock stands still meanwhile): a cold connection is slow.
+    const until = performance.now() + 10_000;
+    while (serving > 0 && performance.now() < until) await new Promise((r) => setImmediate(r));
+    expect(serving).toBe(0);
+  }
+
+  /** Fake time moves on in small steps, each after the server has answered what it was asked. */
+  async function advance(ms: number) {
+    for (let left = ms; left > 0; left -= SLICE_MS) {
+      await served();
+      await vi.advanceTimersByTimeAsync(Math.min(SLICE_MS, left));
     }
+    await served();
+  }
+
+  async function until(done: () => boolean) {
+    for (let i = 0; i < 400 && !done(); i++) await advance(20);
     expect(done()).toBe(true);
   }
 
   /** A session check to its end: entries, marks and the medication list all pulled. */
   async function checkedAll(phones: { d: Device }[]) {
     const marks = phones.map((p) => p.d.s.lastSync);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     for (const p of phones) p.d.engine.resync();
     await until(() => phones.every((p, i) => p.d.s.lastSync !== marks[i]));
     // The marks and the list follow the entries; their answers are a few awaits behind.
-    await until(() => true);
-    for (let i = 0; i < 10; i++) {
-      await new Promise((r) => setImmediate(r));
-      await vi.advanceTimersByTimeAsync(100);
-    }
+    await advance(1000);
   }
 
   async function simulate(rng: Rng) {
-    await t.db.deleteFrom("entries").execute();
-    await t.db.deleteFrom("dose_events").execute();
-    await t.db.deleteFrom("meds").execute();
-    await t.db.deleteFrom("deleted_meds").execute();
     let chaos = false;
     let puts = 0;
     const changes: Change[] = [];
-    const cookie = await t.signIn("ana@example.org");
+    // A new account for each run: rows cleared behind the server's back would leave its pull
+    // answers (kept per account and change count) speaking of the previous run.
+    const cookie = await t.signIn(`ana+${++runs}@example.org`);
 
     function api(offline: () => boolean) {
       return createApiClient("", async (url, init = {}) => {
@@ -110,13 +119,19 @@ describe.each(databases)("three devices on %s", (dialect) => {
         const method = (init.method ?? "GET") as "GET";
         const fault = chaos ? rng.next() : 1;
         if (fault < 0.08) throw new TypeError("lost on the way");
-        const send = () =>
-          t.app.inject({
-            method,
-            url,
-            payload: init.body as string | undefined,
-            headers: { ...(init.headers as Record<string, string>), cookie },
-          });
+        const send = async () => {
+          serving++;
+          try {
+            return await t.app.inject({
+              method,
+              url,
+              payload: init.body as string | undefined,
+              headers: { ...(init.headers as Record<string, string>), cookie },
+            });
+          } finally {
+            serving--;
+          }
+        };
         if (method === ("PUT" as string) && chaos && ++puts % 7 === 0)
           return new Response('{"error":"busy"}', { status: 500 });
         const res = await send();
@@ -152,6 +167,12 @@ describe.each(databases)("three devices on %s", (dialect) => {
     phones[0].d.saveMed(med("p", { type: "patch", sites: ["L leg", "R leg"] }));
     await expect(phones[0].d.engine.flush()).resolves.toBe(true);
     await checkedAll(phones);
+    // What her settings were, and every value a device set them to.
+    const settingsSet = {
+      region: new Set<string>([phones[0].d.s.region]),
+      rem: new Set<string>([JSON.stringify(phones[0].d.s.rem)]),
+      cycleLength: new Set<number>([phones[0].d.s.cycleLength]),
+    };
     chaos = true;
 
     const note = (d: Device, keys: string[], before: AppState) => {
@@ -175,7 +196,7 @@ describe.each(databases)("three devices on %s", (dialect) => {
     for (let step = 0; step < STEPS; step++) {
       const p = rng.pick(phones);
       const d = p.d;
-      const roll = rng.int(14);
+      const roll = rng.int(17);
       const before = d.s;
       const day = rng.pick(DAYS);
       if (roll < 3) {
@@ -211,7 +232,19 @@ describe.each(databases)("three devices on %s", (dialect) => {
       } else if (roll === 8) d.engine.resync();
       else if (roll === 9) void d.engine.flush();
       else if (roll === 10) p.offline = !p.offline;
-      else if (roll === 11) {
+      else if (roll === 14) {
+        const region = rng.pick(["UK & Ireland", "US"] as const);
+        d.set({ region, regionDirty: true });
+        settingsSet.region.add(region);
+      } else if (roll === 15) {
+        const i = String(rng.int(5));
+        d.set((st) => ({ rem: { ...st.rem, [i]: st.rem[i] !== true }, remindersDirty: true }));
+        settingsSet.rem.add(JSON.stringify(d.s.rem));
+      } else if (roll === 16) {
+        const cycleLength = 25 + rng.int(8);
+        d.set({ cycleLength });
+        settingsSet.cycleLength.add(cycleLength);
+      } else if (roll === 11) {
         // A restart: the engine goes, and a new one starts from the stored record.
         d.engine.stop();
         const stored = JSON.parse(JSON.stringify(d.s)) as AppState;
@@ -223,17 +256,20 @@ describe.each(databases)("three devices on %s", (dialect) => {
         );
         p.d.engine.start();
       }
-      await vi.advanceTimersByTimeAsync(1 + rng.int(roll >= 12 ? 4000 : 600));
+      await advance(1 + rng.int(roll === 12 || roll === 13 ? 4000 : 600));
     }
 
     chaos = false;
     for (const p of phones) p.offline = false;
-    await vi.advanceTimersByTimeAsync(5000);
+    await advance(5000);
     for (let round = 0; round < 3; round++) {
       for (const p of phones) {
         const flushed = p.d.engine.flush();
-        await vi.advanceTimersByTimeAsync(10);
-        expect(await flushed).toBe(true);
+        await advance(10);
+        let done: boolean | undefined;
+        void flushed.then((ok) => (done = ok));
+        await until(() => done !== undefined);
+        expect(done).toBe(true);
       }
       await checkedAll(phones);
     }
@@ -249,6 +285,10 @@ describe.each(databases)("three devices on %s", (dialect) => {
       // By slug: the order of her list is not a change of any one row.
       meds: [...s.meds].sort((x, y) => (x.slug < y.slug ? -1 : 1)),
       dirty: [s.dirtyDays, s.dirtyDueDays, s.medsDirty, s.pendingMedDeletes],
+      settings: [s.region, s.rem, s.cycleLength],
+      settingsDirty: [s.settingsDirty, s.regionDirty, s.remindersDirty],
+      // And her list in one order on every device, the server's.
+      order: s.meds.map((m) => m.slug),
     });
     const first = view(phones[0].d.s);
     expect(first.dirty).toEqual([[], [], false, []]);
@@ -262,6 +302,23 @@ describe.each(databases)("three devices on %s", (dialect) => {
     expect(bySlug(server.meds.map((m) => m.config as { slug: string }))).toEqual(
       bySlug(first.meds),
     );
+    expect(server.meds.map((m) => (m.config as { slug: string }).slug)).toEqual(first.order);
+
+    // Her settings: nothing left unsent, the account's on every device, and each one a value a
+    // device set. Settings carry no change time: the account keeps the one it heard last.
+    expect(first.settingsDirty).toEqual([false, false, false]);
+    const me = JSON.parse((await t.app.inject({ url: "/api/me", headers: { cookie } })).body) as {
+      user: { region: string; reminders: Record<string, boolean>; cycleLength: number };
+    };
+    const [region, rem, cycleLength] = first.settings as [string, Record<string, boolean>, number];
+    expect(me.user).toMatchObject({ region, cycleLength });
+    // An account no device sent switches to holds none; every device then keeps its defaults.
+    const held = me.user.reminders ?? {};
+    const initial = JSON.parse([...settingsSet.rem][0]) as Record<string, boolean>;
+    for (const k of Object.keys(rem)) expect(rem[k], `reminder ${k}`).toBe(held[k] ?? initial[k]);
+    expect(settingsSet.region).toContain(region);
+    expect(settingsSet.rem).toContain(JSON.stringify(rem));
+    expect(settingsSet.cycleLength).toContain(cycleLength);
 
     // Every change stays unless a later change of the same thing replaced it.
     const final = phones[0].d.s;

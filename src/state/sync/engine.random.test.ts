@@ -162,7 +162,8 @@ async function simulate(rng: Rng) {
         at: s.entryMeta[k],
       }).toEqual({
         day: k,
-        sev: e.severities,
+        // A day sent as "not rated" has no ratings record on any device.
+        sev: e.rated === false ? null : e.severities,
         note: e.note,
         heavy: e.heavy,
         at: e.updatedAt,

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { ApiError, LONG_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from "../api";
 import { device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
+import { retryDelay, RETRY_FIRST_MS, RETRY_MAX_MS } from "./engine";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
 
@@ -72,5 +74,75 @@ describe("checking again on return to the app", () => {
     await settle();
     expect(api.me).toHaveBeenCalledTimes(1);
     d.engine.stop();
+  });
+});
+
+describe("coming back online", () => {
+  async function offlineWithADay() {
+    const server = new FakeServer();
+    const account = server.signIn("ana@example.org");
+    const api = fakeClient(server);
+    const d = device(api, { lastSync: NOW.toISOString() });
+    d.engine.start();
+    await settle();
+    api.pushEntries.mockRejectedValueOnce(new ApiError("offline"));
+    d.setDay("2025-2-10", { sev: { "2": 1 } });
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(api.pushEntries).toHaveBeenCalledTimes(1);
+    return { d, api, account };
+  }
+
+  it.each([
+    ["the connection returns", () => window.dispatchEvent(new Event("online"))],
+    ["the app becomes visible", () => document.dispatchEvent(new Event("visibilitychange"))],
+  ])("sends what waits when %s, though the last sync is recent", async (_name, nudge) => {
+    const { d, api, account } = await offlineWithADay();
+    nudge();
+    await settle();
+    expect(api.pushEntries).toHaveBeenCalledTimes(2);
+    expect(account.entries.get("2025-03-10")?.severities).toEqual({ "2": 1 });
+    expect(d.s.dirtyDays).toEqual([]);
+    d.engine.stop();
+  });
+
+  it("retries a failed push by itself, backing off, and stops once it is through", async () => {
+    const { d, api } = await offlineWithADay();
+    api.pushEntries.mockRejectedValueOnce(new ApiError("offline"));
+    // Whatever the jitter, the first retry comes between half the first wait and all of it.
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS / 2 - 1);
+    expect(api.pushEntries).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS / 2 + 1);
+    expect(api.pushEntries).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS * 2);
+    expect(api.pushEntries).toHaveBeenCalledTimes(3);
+    expect(d.s.dirtyDays).toEqual([]);
+    await vi.advanceTimersByTimeAsync(RETRY_MAX_MS * 2);
+    expect(api.pushEntries).toHaveBeenCalledTimes(3);
+    d.engine.stop();
+  });
+});
+
+describe("the wait before a retry", () => {
+  it.each([
+    [1, 0, RETRY_FIRST_MS / 2],
+    [1, 0.999999, RETRY_FIRST_MS],
+    [2, 0, RETRY_FIRST_MS],
+    [3, 0.5, RETRY_FIRST_MS * 3],
+    [30, 0, RETRY_MAX_MS / 2],
+    [30, 0.999999, RETRY_MAX_MS],
+  ])("retry %i with jitter %f waits %i ms", (n, jitter, ms) => {
+    expect(retryDelay(n, () => jitter)).toBe(ms);
+  });
+
+  it("is never shorter than the wait after a change", () => {
+    for (let n = 1; n < 40; n++) expect(retryDelay(n, () => 0)).toBeGreaterThanOrEqual(1500);
+  });
+});
+
+describe("the limits the README states", () => {
+  it("gives up on a request after 15 s (60 s for an import) and retries after 15–30 s up to 5–10 min", () => {
+    expect([REQUEST_TIMEOUT_MS, LONG_REQUEST_TIMEOUT_MS]).toEqual([15_000, 60_000]);
+    expect([retryDelay(1, () => 0), retryDelay(1, () => 0.999999)]).toEqual([15_000, 30_000]);
+    expect([retryDelay(99, () => 0), retryDelay(99, () => 0.999999)]).toEqual([300_000, 600_000]);
   });
 });

@@ -16,6 +16,8 @@ export interface SyncDeps {
   set(patch: AppPatch): void;
   storage: KeyValueStore;
   now?: () => Date;
+  /** A number in [0, 1) for the retries' jitter; tests pass a fixed one. */
+  random?: () => number;
 }
 
 export interface SyncEngine {
@@ -30,6 +32,20 @@ export interface SyncEngine {
 export const PUSH_DELAY_MS = 1500;
 /** Coming back to the app checks again only when the last entry sync is older than this. */
 export const RECHECK_AFTER_MS = 120_000;
+/** A failed push is tried again after about this long, doubling with each failure in a row… */
+export const RETRY_FIRST_MS = 30_000;
+/** …up to this. */
+export const RETRY_MAX_MS = 600_000;
+
+/**
+ * The wait before retry `n` (1 for the first): doubling, capped, and spread over its upper half
+ * so that many phones coming back on one network do not all knock at once. Never shorter than
+ * the wait after a change.
+ */
+export function retryDelay(n: number, random: () => number = Math.random): number {
+  const full = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, n - 1));
+  return Math.max(PUSH_DELAY_MS, Math.round(full / 2 + (random() * full) / 2));
+}
 
 type Stream = "entries" | "meds" | "settings";
 const STREAMS: readonly Stream[] = ["entries", "meds", "settings"];
@@ -48,6 +64,8 @@ const RESTARTED_BY: Record<Stream, readonly (keyof AppState)[]> = {
     "rem",
     "affirmLuteal",
     "symptomNames",
+    "regionDirty",
+    "remindersDirty",
   ],
 };
 
@@ -103,12 +121,12 @@ function streamTimers(fire: (stream: Stream) => void) {
     pending: (stream: Stream) => timers[stream] !== null,
     drop,
     dropAll: () => STREAMS.forEach(drop),
-    restart(stream: Stream) {
+    restart(stream: Stream, ms: number = PUSH_DELAY_MS) {
       drop(stream);
       timers[stream] = setTimeout(() => {
         timers[stream] = null;
         fire(stream);
-      }, PUSH_DELAY_MS);
+      }, ms);
     },
   };
 }
@@ -134,6 +152,7 @@ function checkRuns(gate: ReturnType<typeof sessionGate>, stopped: () => boolean)
 export function createSyncEngine(deps: SyncDeps): SyncEngine {
   const { api, storage, getState, set } = deps;
   const now = deps.now ?? (() => new Date());
+  const random = deps.random ?? Math.random;
   const life = lifetime();
   const sent = sentSettings(getState());
   const gate = sessionGate();
@@ -145,7 +164,9 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     if (stream === "entries") return s.dirtyDays.length > 0;
     if (stream === "meds")
       return s.dirtyDueDays.length > 0 || s.medsDirty || s.pendingMedDeletes.length > 0;
-    return s.onboarded && sent.differs(s);
+    // A choice marked unsent on this device goes even when its text matches what was sent last
+    // (the app closed before the push, or another device changed the account's meanwhile).
+    return s.onboarded && (sent.differs(s) || s.regionDirty || s.remindersDirty);
   }
 
   // Results of a push are applied only while the engine runs and the record is the one it sent.
@@ -167,7 +188,37 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
         if (timers.pending("settings") && !isArmed("settings", getState())) timers.drop("settings");
       }),
   };
-  const timers = streamTimers((stream) => void pushes[stream]());
+  // Failures in a row per stream, for the retry's backoff; pushes in flight, so that a nudge
+  // (the connection back, the app shown again) does not send the same thing twice at once.
+  const failures: Record<Stream, number> = { entries: 0, meds: 0, settings: 0 };
+  const inFlight = new Set<Stream>();
+  async function run(stream: Stream): Promise<void> {
+    inFlight.add(stream);
+    // The pushes report a failure rather than throw.
+    const ok = await pushes[stream]();
+    inFlight.delete(stream);
+    if (life.stopped()) return;
+    if (ok) {
+      failures[stream] = 0;
+      return;
+    }
+    failures[stream] += 1;
+    // A change made meanwhile has armed its own timer; otherwise try again later by ourselves.
+    if (!timers.pending(stream) && isArmed(stream, getState()))
+      timers.restart(stream, retryDelay(failures[stream], random));
+  }
+  const timers = streamTimers((stream) => void run(stream));
+
+  /** Sends at once whatever waits, whatever the last sync says. */
+  function sendWaiting() {
+    if (life.stopped()) return;
+    const s = getState();
+    for (const stream of STREAMS) {
+      if (inFlight.has(stream) || !isArmed(stream, s)) continue;
+      timers.drop(stream);
+      void run(stream);
+    }
+  }
 
   const sessionContext: SessionContext = {
     api,
@@ -215,9 +266,17 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     return Number.isNaN(t) || Math.abs(now().getTime() - t) > RECHECK_AFTER_MS;
   }
 
-  function onReturn() {
+  function onReturn(e?: Event) {
     if (typeof document !== "undefined" && document.visibilityState !== "visible") return;
+    if (e?.type === "visibilitychange") sendWaiting();
     if (lastSyncIsStale()) requestCheck();
+  }
+
+  function onOnline() {
+    // A new connection starts the backoff afresh.
+    for (const stream of STREAMS) failures[stream] = 0;
+    sendWaiting();
+    requestCheck();
   }
 
   return {
@@ -227,14 +286,20 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       // Fetched now, while nothing waits for them, so the first push need not.
       loadChecks().catch(() => {});
       requestCheck();
-      if (typeof window !== "undefined") window.addEventListener("focus", onReturn);
+      if (typeof window !== "undefined") {
+        window.addEventListener("focus", onReturn);
+        window.addEventListener("online", onOnline);
+      }
       if (typeof document !== "undefined") document.addEventListener("visibilitychange", onReturn);
     },
     stop() {
       life.stop();
       runs.cancel();
       timers.dropAll();
-      if (typeof window !== "undefined") window.removeEventListener("focus", onReturn);
+      if (typeof window !== "undefined") {
+        window.removeEventListener("focus", onReturn);
+        window.removeEventListener("online", onOnline);
+      }
       if (typeof document !== "undefined")
         document.removeEventListener("visibilitychange", onReturn);
     },

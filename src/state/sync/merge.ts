@@ -93,7 +93,7 @@ export function mergePulledEntries(
     const local = has(record.entryMeta, d) ? record.entryMeta[d] : undefined;
     if (typeof local === "string" && local >= e.updatedAt) continue;
     // No ratings record stays no ratings record: a flow-only day is not a logged day.
-    if (isObject(e.severities)) sevStore[d] = severitiesOf(e.severities);
+    if (isObject(e.severities) && e.rated !== false) sevStore[d] = severitiesOf(e.severities);
     else delete sevStore[d];
     // A null flow means the other side had no flow value; it does not erase one held here.
     if (isLevel(e.flow)) flowStore[d] = e.flow;
@@ -289,15 +289,15 @@ export function entryRecordOf(
   const flow = has(record.flowStore, d) ? record.flowStore[d] : undefined;
   const sev = has(record.sevStore, d) ? record.sevStore[d] : undefined;
   const meta = has(record.entryMeta, d) ? record.entryMeta[d] : undefined;
-  // Sent as null when the day has no ratings record, so no other device invents an empty one.
-  let severities: Record<string, SeverityLevel> | null = null;
-  if (isObject(sev)) {
-    severities = {};
+  // A day without a ratings record says so, so no other device invents an empty one; the map
+  // stays a map for apps that read no `rated`.
+  const severities: Record<string, SeverityLevel> = {};
+  if (isObject(sev))
     for (const [k, v] of Object.entries(sev)) if (isSymptomKey(k) && isLevel(v)) severities[k] = v;
-  }
   return {
     day: dayKeyToIso(d),
     severities,
+    ...(isObject(sev) ? {} : { rated: false }),
     // An unreadable stored flow is sent as none rather than holding the day back.
     flow: isLevel(flow) ? flow : null,
     note: typeof note === "string" && note !== "" ? note : null,

@@ -5,6 +5,7 @@ import { isoToDayKey, timestampOf, type DayKey } from "../../domain/days";
 import type { ApiClient } from "../api";
 import type { DoseEventRecord, EntryRecord, MedDeletion } from "../../wire";
 import type { AppPatch, AppState } from "../appState";
+import type { SettingsPayload } from "../../wire";
 import {
   clockPatch,
   doseEventsOf,
@@ -123,9 +124,7 @@ export async function pushEntries(ctx: PushContext): Promise<boolean> {
         }
         return {
           // A day edited while the push was out has a new change time and stays dirty.
-          dirtyDays: l.dirtyDays.filter(
-            (d) => !(sent.has(d) && sentAt.get(d) === metaOf(l, d)),
-          ),
+          dirtyDays: l.dirtyDays.filter((d) => !(sent.has(d) && sentAt.get(d) === metaOf(l, d))),
           ...(clamped ? { entryMeta } : {}),
           ...(serverNow !== null ? { lastSync: serverNow } : {}),
           ...clockPatch(l, serverNow, started, received),
@@ -151,9 +150,7 @@ export async function pushMeds(ctx: PushContext): Promise<boolean> {
     const deletes = [...s.pendingMedDeletes];
     const at = timestampOf(new Date(ctx.now().getTime() + s.clockOffset));
     const timeOf = (slug: string) =>
-      Object.hasOwn(s.medMeta, slug) && typeof s.medMeta[slug] === "string"
-        ? s.medMeta[slug]
-        : at;
+      Object.hasOwn(s.medMeta, slug) && typeof s.medMeta[slug] === "string" ? s.medMeta[slug] : at;
     const sendable = loadedChecks ?? (await loadChecks());
     if (!live()) return true;
 
@@ -185,11 +182,7 @@ export async function pushMeds(ctx: PushContext): Promise<boolean> {
     };
     for (const [i, run] of runs.entries()) {
       const started = ctx.now();
-      const answer = await ctx.api.pushMedEvents(
-        i === 0 ? rows : [],
-        run,
-        i === 0 ? deleted : [],
-      );
+      const answer = await ctx.api.pushMedEvents(i === 0 ? rows : [], run, i === 0 ? deleted : []);
       if (!live()) return true;
       const serverNow = typeof answer?.now === "string" ? answer.now : null;
       const received = ctx.now();
@@ -259,6 +252,21 @@ function clampedRows(
   return medMeta;
 }
 
+/**
+ * The settings as sent: the region and the reminder switches only when changed on this device,
+ * so a device that never touched them cannot overwrite the account's.
+ */
+export function settingsBodyOf(s: AppState): Partial<SettingsPayload> {
+  const { region, reminders, ...cycle } = settingsPayloadOf(s);
+  return {
+    ...(s.regionDirty ? { region } : {}),
+    ...cycle,
+    ...(s.remindersDirty ? { reminders } : {}),
+  };
+}
+
+const remindersText = (s: AppState) => JSON.stringify(settingsPayloadOf(s).reminders);
+
 /** `accepted` hears the serialised payload the server took, before `settingsDirty` is cleared. */
 export async function pushSettings(
   ctx: PushContext,
@@ -269,15 +277,28 @@ export async function pushSettings(
     const s = ctx.getState();
     if (!s.user || !s.onboarded) return true;
     const live = ctx.liveness();
-    const payload = settingsPayloadOf(s);
-    const text = serialiseSettings(payload);
-    await ctx.api.patchMe(payload);
+    const text = serialiseSettings(settingsPayloadOf(s));
+    const sentRegion = s.regionDirty ? s.region : null;
+    const sentReminders = s.remindersDirty ? remindersText(s) : null;
+    await ctx.api.patchMe(settingsBodyOf(s));
     if (!live()) return true;
     accepted(text);
     const same = (l: AppState) => serialiseSettings(settingsPayloadOf(l)) === text;
     const latest = ctx.getState();
-    if (latest.settingsDirty && same(latest))
-      ctx.set((l) => (l.settingsDirty && same(l) ? { settingsDirty: false } : {}));
+    // The account now holds this device's choice; from here on the device follows the account.
+    const taken = (l: AppState): Partial<AppState> => ({
+      ...(l.regionDirty && sentRegion !== null && l.region === sentRegion
+        ? { regionDirty: false }
+        : {}),
+      ...(l.remindersDirty && sentReminders !== null && remindersText(l) === sentReminders
+        ? { remindersDirty: false }
+        : {}),
+    });
+    if ((latest.settingsDirty && same(latest)) || Object.keys(taken(latest)).length > 0)
+      ctx.set((l) => ({
+        ...taken(l),
+        ...(l.settingsDirty && same(l) ? { settingsDirty: false } : {}),
+      }));
     return true;
   } catch {
     return false;

@@ -1,4 +1,4 @@
-import { ApiError } from "../api";
+import { ApiError, createApiClient, REQUEST_TIMEOUT_MS } from "../api";
 import { deferred, device, FakeServer, fakeClient, settle, fakeClockAt } from "../../test/syncKit";
 
 const NOW = new Date("2025-03-10T09:00:00.000Z");
@@ -52,7 +52,13 @@ describe("session check", () => {
   it("sends the adopted cycle back once, with this device's region and reminders", async () => {
     const server = new FakeServer();
     server.signIn("ana@example.org", { anchor: "2025-02-20", cycleLength: 30 });
-    const d = device(fakeClient(server), { region: "US", rem: onboardedDevice.rem });
+    // Region and switches chosen on this device, not yet taken by the account.
+    const d = device(fakeClient(server), {
+      region: "US",
+      rem: onboardedDevice.rem,
+      regionDirty: true,
+      remindersDirty: true,
+    });
     d.engine.start();
     await settle();
     expect(d.s.settingsDirty).toBe(true);
@@ -71,6 +77,93 @@ describe("session check", () => {
     expect(d.s.settingsDirty).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(server.callsOf("patchMe")).toHaveLength(1);
+  });
+
+  describe("region and reminder switches", () => {
+    const usAccount = {
+      anchor: "2025-02-20",
+      region: "US",
+      reminders: { "0": true, "1": false, "2": true, "3": false, "4": false, affirm: true },
+    };
+
+    it("a fresh device adopts the account's and never sends its defaults over them", async () => {
+      const server = new FakeServer();
+      const account = server.signIn("ana@example.org", usAccount);
+      const d = device(fakeClient(server));
+      d.engine.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(d.s).toMatchObject({
+        region: "US",
+        rem: { "0": true, "1": false, "2": true, "3": false, "4": false },
+        affirmLuteal: true,
+      });
+      for (const [body] of server.callsOf("patchMe") as [Record<string, unknown>][]) {
+        expect(body).not.toHaveProperty("region");
+        expect(body).not.toHaveProperty("reminders");
+      }
+      expect(account.user).toMatchObject(usAccount);
+    });
+
+    it("sends a change made on this device, then follows the account again", async () => {
+      const server = new FakeServer();
+      const account = server.signIn("ana@example.org", usAccount);
+      const d = device(fakeClient(server));
+      d.engine.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      d.set({ region: "UK & Ireland", regionDirty: true });
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(server.callsOf("patchMe").at(-1)?.[0]).toMatchObject({ region: "UK & Ireland" });
+      expect(server.callsOf("patchMe").at(-1)?.[0]).not.toHaveProperty("reminders");
+      expect(d.s.regionDirty).toBe(false);
+      // Another device sets the region later: this one takes it at its next check.
+      account.user.region = "US";
+      d.engine.resync();
+      await settle();
+      expect(d.s.region).toBe("US");
+    });
+
+    it.each([
+      ["region", { region: "UK & Ireland" as const, regionDirty: true }],
+      [
+        "reminders",
+        {
+          rem: { "0": false, "1": false, "2": true, "3": false, "4": false },
+          remindersDirty: true,
+        },
+      ],
+    ])("sends her %s choice left unsent when the app was closed", async (_name, mine) => {
+      const server = new FakeServer();
+      const { anchor, periodStarts, cycleLength, periodLength } = onboardedDevice;
+      const account = server.signIn("ana@example.org", {
+        ...usAccount,
+        ...{ anchor, periodStarts, cycleLength, periodLength },
+      });
+      // Stored with the choice marked unsent and the cycle settings sent.
+      const d = device(fakeClient(server), {
+        ...onboardedDevice,
+        user: { ...account.user },
+        settingsDirty: false,
+        ...mine,
+      });
+      d.engine.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      await expect(d.engine.flush()).resolves.toBe(true);
+      expect(d.s).toMatchObject({ regionDirty: false, remindersDirty: false });
+      if ("region" in mine) expect(account.user.region).toBe(mine.region);
+      else expect(account.user.reminders).toMatchObject(mine.rem);
+    });
+
+    it("keeps a change waiting to be sent over the account's", async () => {
+      const server = new FakeServer();
+      const account = server.signIn("ana@example.org", usAccount);
+      const api = fakeClient(server);
+      api.patchMe.mockRejectedValue(new ApiError("offline"));
+      const d = device(api, { region: "UK & Ireland", regionDirty: true });
+      d.engine.start();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(d.s).toMatchObject({ region: "UK & Ireland", regionDirty: true, affirmLuteal: true });
+      expect(account.user.region).toBe("US");
+    });
   });
 
   it("sends an onboarded device's settings to an account without a cycle, keeping its own", async () => {
@@ -192,6 +285,27 @@ describe("session check", () => {
     await settle();
     expect(d.s).toMatchObject({ authChecked: true, user });
     expect(api.pullEntries).not.toHaveBeenCalled();
+  });
+
+  it("lets a session check that never answers go after the time limit: splash, push and flush", async () => {
+    const hung = createApiClient("", () => new Promise<Response>(() => {}));
+    const server = new FakeServer();
+    const api = fakeClient(server);
+    const user = { email: "ana@example.org", isAdmin: false, isModerator: false };
+    server.signIn(user.email);
+    // Only the session check hangs; the pushes behind it would answer.
+    api.me.mockImplementation(() => hung.me());
+    const d = device(api, { ...onboardedDevice, user });
+    d.engine.start();
+    d.setDay("2025-2-9", { sev: { "1": 2 } });
+    const flushed = d.engine.flush();
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(d.s.authChecked).toBe(false);
+    expect(api.pushEntries).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.s).toMatchObject({ authChecked: true, user });
+    expect(await flushed).toBe(true);
+    expect(server.accounts.get(user.email)?.entries.has("2025-03-09")).toBe(true);
   });
 
   it("ends at sign-in without pulling when there is no session", async () => {

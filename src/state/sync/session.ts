@@ -6,7 +6,8 @@ import { clampCycleLength, clampPeriodLength } from "../../domain/cycle";
 import { isIsoDate } from "../../domain/days";
 import { sanitiseRenames } from "../../domain/symptoms";
 import type { ApiClient } from "../api";
-import { defaultAppState, type AppPatch, type AppState } from "../appState";
+import { defaultAppState, type AppPatch, type AppState, type Region } from "../appState";
+import { isObject } from "../../domain/values";
 import type { KeyValueStore } from "../storage";
 import type { ServerUser } from "../../wire";
 import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
@@ -35,16 +36,48 @@ export function cycleSettingsOf(u: ServerUser): Partial<AppState> {
   };
 }
 
+/** What was unsent when `me` went out: its answer predates any push of it made meanwhile. */
+export interface UnsentAtSend {
+  settings: boolean;
+  region: boolean;
+  reminders: boolean;
+}
+
+const nothingUnsent: UnsentAtSend = { settings: false, region: false, reminders: false };
+
+const isRegion = (v: unknown): v is Region => v === "UK & Ireland" || v === "US";
+
+/**
+ * The account's region and reminder switches, for a device that has no change of its own to
+ * them waiting: a new phone takes what she chose elsewhere instead of sending its defaults.
+ */
+export function deviceSettingsOf(
+  l: Pick<AppState, "rem" | "affirmLuteal" | "regionDirty" | "remindersDirty">,
+  u: ServerUser,
+  atSend: UnsentAtSend,
+): Partial<AppState> {
+  const patch: Partial<AppState> = {};
+  const held = u as Record<string, unknown>;
+  if (!l.regionDirty && !atSend.region && isRegion(held.region)) patch.region = held.region;
+  const switches = held.reminders;
+  if (!l.remindersDirty && !atSend.reminders && isObject(switches)) {
+    const rem = { ...l.rem };
+    for (const k of Object.keys(rem)) if (typeof switches[k] === "boolean") rem[k] = switches[k];
+    if (Object.keys(rem).some((k) => rem[k] !== l.rem[k])) patch.rem = rem;
+    if (typeof switches.affirm === "boolean") patch.affirmLuteal = switches.affirm;
+  }
+  return patch;
+}
+
 /**
  * The change a `me` answer makes to the record `l`. `sendDeviceSettings` says that the account
  * has no cycle yet and this onboarded device's settings are to be sent to it.
- * `settingsDirtyAtSend` is whether settings were unsent when `me` went out: its answer predates
- * any push of them made meanwhile, so they count as unsent too.
+ * `atSend` says what was unsent when `me` went out; that counts as unsent too.
  */
 export function sessionPatch(
   l: AppState,
   u: ServerUser | null,
-  settingsDirtyAtSend: boolean,
+  atSend: UnsentAtSend,
 ): { patch: Partial<AppState>; sendDeviceSettings: boolean } {
   const patch: Partial<AppState> = {};
   const hasCycle = u !== null && isIsoDate(u.anchor);
@@ -55,8 +88,9 @@ export function sessionPatch(
   if (u && hasCycle) {
     patch.onboarded = true;
     if (l.screen === "onb") patch.screen = "today";
-    if (!l.settingsDirty && !settingsDirtyAtSend) Object.assign(patch, cycleSettingsOf(u));
+    if (!l.settingsDirty && !atSend.settings) Object.assign(patch, cycleSettingsOf(u));
   }
+  if (u) Object.assign(patch, deviceSettingsOf(l, u, atSend));
   return { patch, sendDeviceSettings };
 }
 
@@ -108,15 +142,19 @@ export interface CheckRun {
 
 interface Session {
   user: ServerUser | null;
-  /** Whether settings were unsent when `me` went out. */
-  settingsDirtyAtSend: boolean;
+  atSend: UnsentAtSend;
 }
 
 const union = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
 
 /** Asks whose session this is; null when there is no readable answer (or no one waits for it). */
 export async function checkSession(ctx: SessionContext, run: CheckRun): Promise<Session | null> {
-  const settingsDirtyAtSend = ctx.getState().settingsDirty;
+  const before = ctx.getState();
+  const atSend: UnsentAtSend = {
+    settings: before.settingsDirty,
+    region: before.regionDirty,
+    reminders: before.remindersDirty,
+  };
   let answer: unknown;
   try {
     answer = await ctx.api.me();
@@ -125,7 +163,7 @@ export async function checkSession(ctx: SessionContext, run: CheckRun): Promise<
   }
   if (run.cancelled()) return null;
   const user = userOf(answer);
-  return user === undefined ? null : { user, settingsDirtyAtSend };
+  return user === undefined ? null : { user, atSend };
 }
 
 /**
@@ -147,16 +185,16 @@ export function setRecordAside(ctx: SessionContext, u: ServerUser): AppState | n
 
 /** Applies the session's answer to the record in use, or to the account's own record `fresh`. */
 export function adoptSession(ctx: SessionContext, session: Session, fresh: AppState | null): void {
-  const { user, settingsDirtyAtSend } = session;
+  const { user, atSend } = session;
   if (fresh) {
-    const { patch, sendDeviceSettings } = sessionPatch(fresh, user, false);
+    const { patch, sendDeviceSettings } = sessionPatch(fresh, user, nothingUnsent);
     if (sendDeviceSettings) ctx.sendDeviceSettings();
     ctx.set(() => ({ pickerMonth: undefined, ...fresh, ...patch }));
     if (user) dropAside(user.email, ctx.storage);
     return;
   }
   ctx.set((l) => {
-    const { patch, sendDeviceSettings } = sessionPatch(l, user, settingsDirtyAtSend);
+    const { patch, sendDeviceSettings } = sessionPatch(l, user, atSend);
     if (sendDeviceSettings) ctx.sendDeviceSettings();
     return patch;
   });
