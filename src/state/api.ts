@@ -24,6 +24,7 @@ import type {
   PullMedEventsAnswer,
   PushMedEventsAnswer,
   PushEntriesAnswer,
+  QueueSection,
   RequestLinkAnswer,
   SettingsPayload,
   TargetType,
@@ -102,15 +103,18 @@ export interface ApiClient {
   /** One page of the feed in the order shown; `next` of an answer asks for the page after it. */
   posts(cat?: string, page?: { sort?: FeedSort; cursor?: string }): Promise<PostsAnswer>;
   createPost(post: NewPost): Promise<unknown>;
-  post(id: string): Promise<PostAnswer>;
+  /** A post and one page of its replies; `cursor` (an answer's `next`) asks for the next page. */
+  post(id: string, cursor?: string): Promise<PostAnswer>;
   createComment(id: string, reply: NewReply): Promise<unknown>;
   toggleVote(targetType: TargetType, targetId: string): Promise<unknown>;
   flag(targetType: TargetType, targetId: string, reason?: string): Promise<unknown>;
-  modQueue(): Promise<ModQueueAnswer>;
+  /** The first page of every section, or with `section` and its `cursor` the next page of one. */
+  modQueue(page?: { section: QueueSection; cursor: string }): Promise<ModQueueAnswer>;
   modDecide(type: TargetType, id: string, action: ModAction): Promise<unknown>;
   deleteAccount(): Promise<unknown>;
   importData(file: object): Promise<ImportAnswer>;
-  adminUsers(): Promise<AdminUsersAnswer>;
+  /** One page of accounts, by joining date or, with `q`, those whose address starts with it. */
+  adminUsers(page?: { q?: string; cursor?: string }): Promise<AdminUsersAnswer>;
   adminModerator(email: string, on: boolean): Promise<unknown>;
 }
 
@@ -206,7 +210,11 @@ export function createApiClient(
       withList(call("GET", withSince("/api/meds/events", since)), "events", (r) => r.readEvents),
     // Deletions go only when there are some, so the body stays what an older server accepts.
     pushMedEvents: (meds, events, deleted = []) =>
-      call("PUT", "/api/meds/events", deleted.length > 0 ? { meds, events, deleted } : { meds, events }),
+      call(
+        "PUT",
+        "/api/meds/events",
+        deleted.length > 0 ? { meds, events, deleted } : { meds, events },
+      ),
     getMeds: () =>
       withList(
         withList(call<GetMedsAnswer>("GET", "/api/meds"), "meds", (r) => r.readMeds),
@@ -230,7 +238,12 @@ export function createApiClient(
       );
     },
     createPost: (post) => call("POST", "/api/posts", post),
-    post: (id) => withList(call("GET", `/api/posts/${seg(id)}`), "comments", (r) => r.readComments),
+    post: (id, cursor) =>
+      withList(
+        call("GET", `/api/posts/${seg(id)}${cursor ? `?${new URLSearchParams({ cursor })}` : ""}`),
+        "comments",
+        (r) => r.readComments,
+      ),
     createComment: (id, reply) => call("POST", `/api/posts/${seg(id)}/comments`, reply),
     toggleVote: (targetType, targetId) =>
       call("POST", "/api/votes/toggle", { targetType, targetId }),
@@ -240,8 +253,11 @@ export function createApiClient(
         "/api/flags",
         reason === undefined ? { targetType, targetId } : { targetType, targetId, reason },
       ),
-    modQueue: async () => {
-      const a = await call<Partial<ModQueueAnswer>>("GET", "/api/mod/queue");
+    modQueue: async (page) => {
+      const a = await call<Partial<ModQueueAnswer>>(
+        "GET",
+        page ? `/api/mod/queue?${new URLSearchParams(page)}` : "/api/mod/queue",
+      );
       const r = await readers();
       return {
         ...a,
@@ -253,7 +269,17 @@ export function createApiClient(
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
     importData: (file) => call("POST", "/api/import", file),
-    adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
+    adminUsers: (page = {}) => {
+      const query = new URLSearchParams();
+      if (page.q) query.set("q", page.q);
+      if (page.cursor) query.set("cursor", page.cursor);
+      const q = query.toString();
+      return withList(
+        call("GET", q ? `/api/admin/users?${q}` : "/api/admin/users"),
+        "users",
+        (r) => r.readAdminUsers,
+      );
+    },
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };
 }
