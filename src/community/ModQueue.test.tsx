@@ -3,7 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../test/appKit";
-import type { FlaggedRecord, ModQueueAnswer } from "../wire";
+import type { FlaggedRecord, ModQueueAnswer, QueueSection } from "../wire";
 import { ModQueue } from "./ModQueue";
 
 const flaggedItem: FlaggedRecord = {
@@ -140,7 +140,7 @@ describe("ModQueue paging", () => {
     // The first page's item again, then a new one: each shown once.
     ["posts", "posts", "Posts · 2", { posts: [full.posts[0], secondPost] }],
     ["replies", "comments", "Replies · 2", { comments: [secondReply] }],
-  ] as const)(
+  ] as [string, QueueSection, string, Partial<ModQueueAnswer>][])(
     "adds the next page of %s with that section's Show more",
     async (_, section, heading, page) => {
       const { user, modQueue } = setUp([paged, { posts: [], comments: [], flagged: [], ...page }]);
