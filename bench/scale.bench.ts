@@ -28,7 +28,9 @@ interface CannonOptions {
   duration: number;
   connections: number;
   headers?: Record<string, string>;
-  requests?: { setupRequest?: (req: { body?: string }) => { body?: string } }[];
+  requests?: {
+    setupRequest?: (req: { body?: string; path?: string }) => { body?: string; path?: string };
+  }[];
 }
 type Cannon = (opts: CannonOptions) => Promise<CannonResult>;
 const autocannon = createRequire(import.meta.url)("autocannon") as Cannon;
@@ -126,6 +128,16 @@ async function seed(db: Db, postgres: boolean, size: Size) {
 
     // A year of days for every account, written account by account as a year of use would.
     let trigger: string | undefined;
+    // The rows below name accounts just written, so PostgreSQL's check of each row's account is
+    // set aside where this role may do so (it costs most of the seeding time otherwise).
+    const superuser =
+      postgres &&
+      (
+        await sql<{
+          s: boolean;
+        }>`SELECT rolsuper AS s FROM pg_roles WHERE rolname = current_user`.execute(tx)
+      ).rows[0]?.s;
+    if (superuser) await exec(`SET LOCAL session_replication_role = replica`);
     if (postgres) await exec(`ALTER TABLE entries DISABLE TRIGGER days_counted`);
     else {
       const found = await sql<{ sql: string }>`
@@ -151,6 +163,7 @@ async function seed(db: Db, postgres: boolean, size: Size) {
       SELECT u.id, 'sertraline', ${day}, 'taken', NULL, ${day} || 'T09:00:00.000Z',
         ${day} || 'T09:00:00.000Z'
       FROM users u CROSS JOIN ${upTo(DOSE_DAYS)} n`);
+    if (superuser) await exec(`SET LOCAL session_replication_role = origin`);
 
     const cat = (i: string) =>
       `CASE ${i} % 3 WHEN 0 THEN 'sos' WHEN 1 THEN 'luteal' ELSE 'meds' END`;
@@ -276,9 +289,17 @@ interface Route {
   url: string;
   method?: string;
   admin?: boolean;
+  /** A path of its own for each request, where one repeated would be answered from memory. */
+  path?: () => string;
 }
+// The server keeps recent pulls in memory by account and `since`; each pull here names a
+// different `since` (before every stored day, so the whole year is sent), so that every one is
+// read from the database, as the pulls of many different members would be.
+let pulls = 0;
+const freshPull = () =>
+  `/api/entries?since=${new Date(Date.UTC(2024, 0, 1) + (pulls++ % 10_000_000)).toISOString()}`;
 const routes: Route[] = [
-  { what: "pull GET /api/entries", url: "/api/entries" },
+  { what: "pull GET /api/entries (a year)", url: "/api/entries", path: freshPull },
   { what: "push PUT /api/entries (one day)", url: "/api/entries", method: "PUT" },
   { what: "GET /api/me", url: "/api/me" },
   { what: "feed GET /api/posts (newest)", url: "/api/posts" },
@@ -321,7 +342,9 @@ async function measure(onPostgres: boolean) {
       requests:
         route.method === "PUT"
           ? [{ setupRequest: (req) => ({ ...req, body: pushBody() }) }]
-          : undefined,
+          : route.path
+            ? [{ setupRequest: (req) => ({ ...req, path: route.path?.() }) }]
+            : undefined,
     });
     if (result.non2xx || result.errors) {
       throw new Error(`${route.what}: ${result.non2xx} bad answers, ${result.errors} errors`);
