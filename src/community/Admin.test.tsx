@@ -165,3 +165,54 @@ describe("Admin", () => {
     expect(getState().screen).toBe("account");
   });
 });
+
+describe("Admin paging and search", () => {
+  const cardEmails = () =>
+    screen.getAllByRole("button", { name: /@example\.org/ }).map((b) => b.textContent);
+
+  it("adds the next page of accounts with Show more, from the keyboard too", async () => {
+    const adminUsers = vi
+      .fn()
+      .mockResolvedValueOnce({ users: [boss, ada], next: "page-2" })
+      // The first page's last account again, then a new one: each shown once.
+      .mockResolvedValueOnce({ users: [ada, bea], next: null });
+    const { user } = setUp({ adminUsers });
+    await screen.findByText(/ada@example\.org/);
+    screen.getByRole("button", { name: "Show more" }).focus();
+    await user.keyboard("{Enter}");
+    await screen.findByText(/bea@example\.org/);
+    expect(adminUsers).toHaveBeenLastCalledWith({ cursor: "page-2" });
+    expect(cardEmails()).toHaveLength(3);
+    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
+  });
+
+  it("keeps the accounts shown and says so calmly when the next page does not come", async () => {
+    const adminUsers = vi
+      .fn()
+      .mockResolvedValueOnce({ users: [boss, ada], next: "page-2" })
+      .mockRejectedValueOnce(new ApiError("offline"));
+    const { user } = setUp({ adminUsers });
+    await user.click(await screen.findByRole("button", { name: "Show more" }));
+    expect(
+      await screen.findByText("Couldn’t load more just now — Show more will try again."),
+    ).toBeInTheDocument();
+    expect(cardEmails()).toHaveLength(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("button", { name: "Show more" })).toBeInTheDocument();
+  });
+
+  it("asks the server for the addresses starting with what was searched, and pages within it", async () => {
+    const adminUsers = vi
+      .fn()
+      .mockResolvedValueOnce({ users: [boss, ada, bea], next: null })
+      .mockResolvedValueOnce({ users: [ada], next: "ada-2" })
+      .mockResolvedValueOnce({ users: [], next: null });
+    const { user } = setUp({ adminUsers });
+    await screen.findByText(/bea@example\.org/);
+    await user.type(screen.getByRole("searchbox", { name: "Search by address" }), " Ada@{Enter}");
+    await waitFor(() => expect(adminUsers).toHaveBeenLastCalledWith({ q: "ada@" }));
+    await waitFor(() => expect(screen.queryByText(/bea@example\.org/)).toBeNull());
+    await user.click(screen.getByRole("button", { name: "Show more" }));
+    expect(adminUsers).toHaveBeenLastCalledWith({ q: "ada@", cursor: "ada-2" });
+  });
+});

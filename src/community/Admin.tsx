@@ -4,6 +4,7 @@ import { useApp } from "../state/store";
 import { AdminAccountCard } from "./AdminAccountCard";
 import { useAdmin } from "./AdminState";
 import { BackButton } from "../ui/BackButton";
+import { ShowMore } from "../ui/ShowMore";
 import styles from "./Admin.module.css";
 
 export function Admin() {
@@ -45,6 +46,30 @@ export function Admin() {
         )}
       </div>
 
+      <form
+        role="search"
+        className={styles.search}
+        onSubmit={(e) => {
+          e.preventDefault();
+          admin.search(String(new FormData(e.currentTarget).get("q") ?? ""));
+        }}
+      >
+        <label className={styles.searchLabel} htmlFor="admin-search">
+          Search by address
+        </label>
+        <input
+          id="admin-search"
+          name="q"
+          type="search"
+          className={styles.searchField}
+          autoComplete="off"
+          spellCheck={false}
+        />
+        <button type="submit" className={styles.searchButton}>
+          Search
+        </button>
+      </form>
+
       {notice && (
         <p className={styles.notice} role="alert">
           {notice}
@@ -72,6 +97,10 @@ export function Admin() {
           ))}
         </ul>
       )}
+      {accounts && accounts.length === 0 && admin.query && (
+        <p className={styles.loading}>No account’s address starts with “{admin.query}”.</p>
+      )}
+      {accounts && admin.hasMore && <ShowMore onMore={admin.loadMore} />}
     </main>
   );
 }

@@ -14,18 +14,51 @@ export interface AdminView {
   notice: string | null;
   /** The `email` of the account whose change is running. */
   busy: string | null;
+  /** The start of an address the list is narrowed to; empty for every account. */
+  query: string;
+  search(query: string): void;
+  /** Whether the server holds more accounts than are shown. */
+  hasMore: boolean;
+  /** Adds the next page of accounts; rejects, changing nothing, when it did not come. */
+  loadMore(): Promise<void>;
   setModerator(email: string, on: boolean): Promise<void>;
 }
 
+interface Page {
+  users: AdminUserRecord[];
+  next: string | null;
+}
+
+function readPage(answer: unknown): Page | null {
+  const a = answer as { users?: unknown; next?: unknown } | null;
+  if (!Array.isArray(a?.users)) return null;
+  const next = typeof a.next === "string" && a.next ? a.next : null;
+  return { users: a.users as AdminUserRecord[], next };
+}
+
 export function useAdmin(api: ApiClient): AdminView {
-  const list = useFetchOnOpen(
-    () => api.adminUsers(),
-    (answer) => {
-      const users = (answer as { users?: unknown } | null)?.users;
-      return Array.isArray(users) ? (users as AdminUserRecord[]) : null;
-    },
-    [api],
-  );
+  const [query, setQuery] = useState("");
+  const list = useFetchOnOpen(() => api.adminUsers(query ? { q: query } : {}), readPage, [
+    api,
+    query,
+  ]);
+  const search = (text: string) => setQuery(text.trim().toLowerCase());
+
+  const loadMore = async () => {
+    const cursor = list.data?.next;
+    if (!cursor) return;
+    const page = readPage(await api.adminUsers(query ? { q: query, cursor } : { cursor }));
+    if (!page) throw new Error("no accounts in the answer");
+    list.update((prev) => {
+      // A page that arrives after the list was loaded again, or twice, adds nothing.
+      if (!prev || prev.next !== cursor) return prev;
+      const held = new Set(prev.users.map((u) => u.email));
+      return {
+        users: [...prev.users, ...page.users.filter((u) => !held.has(u.email))],
+        next: page.next,
+      };
+    });
+  };
   const [lastNotice, setNotice] = useState<string | null>(null);
   // The last error shows until the screen is left; a first list refused shows until then too.
   const notice = lastNotice ?? (list.failed ? loadRefused : null);
@@ -52,5 +85,14 @@ export function useAdmin(api: ApiClient): AdminView {
     setBusy(null);
   };
 
-  return { accounts: list.data, notice, busy, setModerator };
+  return {
+    accounts: list.data?.users ?? null,
+    notice,
+    busy,
+    query,
+    search,
+    hasMore: Boolean(list.data?.next),
+    loadMore,
+    setModerator,
+  };
 }

@@ -3,7 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../test/appKit";
-import type { FlaggedRecord, ModQueueAnswer } from "../wire";
+import type { FlaggedRecord, ModQueueAnswer, QueueSection } from "../wire";
 import { ModQueue } from "./ModQueue";
 
 const flaggedItem: FlaggedRecord = {
@@ -123,5 +123,49 @@ describe("ModQueue", () => {
     const { user, getState } = setUp([full]);
     await user.click(screen.getByRole("button", { name: "Back to Circle" }));
     expect(getState().screen).toBe("circle");
+  });
+});
+
+describe("ModQueue paging", () => {
+  const secondPost = { id: "p2", cat: "sos", name: "Dee", title: "Second post", body: "More" };
+  const secondReply = { id: "c2", name: "Eve", body: "Second reply" };
+  const secondFlag: FlaggedRecord = { ...flaggedItem, id: "c8", text: "Another report" };
+  const paged: ModQueueAnswer = {
+    ...full,
+    next: { posts: "posts-2", comments: "comments-2", flagged: "flagged-2" },
+  };
+
+  it.each([
+    ["reports", "flagged", "Reported by members · 2", { flagged: [flaggedItem, secondFlag] }],
+    // The first page's item again, then a new one: each shown once.
+    ["posts", "posts", "Posts · 2", { posts: [full.posts[0], secondPost] }],
+    ["replies", "comments", "Replies · 2", { comments: [secondReply] }],
+  ] as [string, QueueSection, string, Partial<ModQueueAnswer>][])(
+    "adds the next page of %s with that section's Show more",
+    async (_, section, heading, page) => {
+      const { user, modQueue } = setUp([paged, { posts: [], comments: [], flagged: [], ...page }]);
+      const more = await screen.findAllByRole("button", { name: "Show more" });
+      expect(more).toHaveLength(3);
+      const order = ["flagged", "posts", "comments"];
+      await user.click(more[order.indexOf(section)]);
+      expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
+      expect(modQueue).toHaveBeenLastCalledWith({ section, cursor: `${section}-2` });
+      // That section has no more; the others still do, and kept what they showed.
+      expect(screen.getAllByRole("button", { name: "Show more" })).toHaveLength(2);
+      expect(screen.getByRole("heading", { name: "Waiting post" })).toBeInTheDocument();
+      expect(screen.getByText("Waiting reply")).toBeInTheDocument();
+    },
+  );
+
+  it("keeps the queue shown and says so calmly when a next page does not come", async () => {
+    const { user } = setUp([paged, new ApiError("offline")]);
+    const [, postsMore] = await screen.findAllByRole("button", { name: "Show more" });
+    await user.click(postsMore);
+    expect(
+      await screen.findByText("Couldn’t load more just now — Show more will try again."),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Posts · 1" })).toBeInTheDocument();
+    expect(screen.getAllByRole("button", { name: "Show more" })).toHaveLength(3);
   });
 });

@@ -3,6 +3,7 @@ import { useApp } from "../state/store";
 import { FlaggedCard, PendingPostCard, PendingReplyCard } from "./ModQueueCards";
 import { useModQueue } from "./ModQueueState";
 import { BackButton } from "../ui/BackButton";
+import { ShowMore } from "../ui/ShowMore";
 import styles from "./ModQueue.module.css";
 
 export function ModQueue() {
@@ -43,6 +44,7 @@ export function ModQueue() {
               />
             ))}
           </ul>
+          {queue.hasMore("flagged") && <ShowMore onMore={() => queue.loadMore("flagged")} />}
         </section>
       )}
 
@@ -60,6 +62,7 @@ export function ModQueue() {
               />
             ))}
           </ul>
+          {queue.hasMore("posts") && <ShowMore onMore={() => queue.loadMore("posts")} />}
         </section>
       )}
 
@@ -77,6 +80,7 @@ export function ModQueue() {
               />
             ))}
           </ul>
+          {queue.hasMore("comments") && <ShowMore onMore={() => queue.loadMore("comments")} />}
         </section>
       )}
     </main>

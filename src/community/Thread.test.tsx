@@ -229,3 +229,54 @@ describe("Thread", () => {
 function userRecord(email: string) {
   return { email, isAdmin: false, isModerator: false };
 }
+
+describe("Thread paging of replies", () => {
+  const replyNames = () =>
+    within(screen.getByRole("list", { name: "Replies" }))
+      .getAllByText(/^Words from /)
+      .map((el) => el.textContent);
+
+  it("adds the server's next page of replies with Show more, from the keyboard too", async () => {
+    const { user, api } = setUp({
+      answers: [
+        { post, comments: family, next: "page-2" },
+        // The first page's last reply again, then a new one: each shown once.
+        { post, comments: [reply("c3", "Cat", "c1"), reply("c5", "Eve")], next: null },
+      ],
+    });
+    await screen.findByText("Words from Ada");
+    screen.getByRole("button", { name: "Show more" }).focus();
+    await user.keyboard("{Enter}");
+    await screen.findByText("Words from Eve");
+    expect(api.post).toHaveBeenLastCalledWith("p1", "page-2");
+    expect(replyNames()).toEqual([
+      "Words from Ada",
+      "Words from Bea",
+      "Words from Cat",
+      "Words from Eve",
+    ]);
+    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
+  });
+
+  it("keeps the replies shown and says so calmly when the next page does not come", async () => {
+    const { user, api } = setUp({
+      answers: [
+        { post, comments: family, next: "page-2" },
+        new ApiError("offline"),
+        { post, comments: [reply("c5", "Eve")], next: null },
+      ],
+    });
+    await screen.findByText("Words from Ada");
+    await user.click(screen.getByRole("button", { name: "Show more" }));
+    expect(
+      await screen.findByText("Couldn’t load more just now — Show more will try again."),
+    ).toBeInTheDocument();
+    expect(replyNames()).toEqual(["Words from Ada", "Words from Bea", "Words from Cat"]);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // The same button asks for the same page again.
+    await user.click(screen.getByRole("button", { name: "Show more" }));
+    await screen.findByText("Words from Eve");
+    expect(api.post).toHaveBeenLastCalledWith("p1", "page-2");
+    expect(screen.queryByText(/Couldn’t load more/)).toBeNull();
+  });
+});

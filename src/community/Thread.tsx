@@ -12,6 +12,7 @@ import { ThreadReply, type ReplyActions } from "./ThreadReply";
 import { useThread, type ThreadView } from "./ThreadState";
 import { replyCountText, replyGroups } from "./ThreadTree";
 import { BackButton } from "../ui/BackButton";
+import { ShowMore } from "../ui/ShowMore";
 import styles from "./Thread.module.css";
 
 export function Thread() {
@@ -61,6 +62,7 @@ export function Thread() {
           ))}
         </ul>
       )}
+      {thread.hasMore && <ShowMore onMore={thread.loadMore} />}
       <ThreadComposer draft={draft} shownName={shownName} />
     </main>
   );

@@ -8,10 +8,14 @@ interface Loaded {
   forId: string | null;
   post: PostRecord | null;
   replies: CommentRecord[];
+  /** The server's cursor for the next page of replies; null when every reply is shown. */
+  next: string | null;
   unavailable: boolean;
 }
 
-const nothing: Loaded = { forId: null, post: null, replies: [], unavailable: false };
+const nothing: Loaded = { forId: null, post: null, replies: [], next: null, unavailable: false };
+
+const cursorOf = (value: unknown) => (typeof value === "string" && value ? value : null);
 
 function flipped<T extends { votes: number; myVote: boolean }>(item: T): T {
   const votes = Number(item.votes) || 0;
@@ -22,6 +26,10 @@ export interface ThreadView {
   post: PostRecord | null;
   replies: CommentRecord[];
   unavailable: boolean;
+  /** Whether the server holds more replies than are shown. */
+  hasMore: boolean;
+  /** Adds the next page of replies; rejects, changing nothing, when it did not come. */
+  loadMore(): Promise<void>;
   vote(type: TargetType, id: string): void;
   /** Whether this item was reported during this visit. */
   isReported(type: TargetType, id: string): boolean;
@@ -44,7 +52,13 @@ export function useThread(postId: string | null, api: ApiClient): ThreadView {
           throw new Error("no post in the answer");
         }
         const replies = Array.isArray(answer.comments) ? answer.comments : [];
-        setLoaded({ forId: id, post: answer.post, replies, unavailable: false });
+        setLoaded({
+          forId: id,
+          post: answer.post,
+          replies,
+          next: cursorOf(answer.next),
+          unavailable: false,
+        });
       } catch {
         if (mine !== loadSeq.current) return;
         setLoaded((prev) => ({
@@ -66,6 +80,25 @@ export function useThread(postId: string | null, api: ApiClient): ThreadView {
   const [reported, setReported] = useState<ReadonlySet<string>>(() => new Set());
 
   const current = loaded.forId === postId ? loaded : nothing;
+
+  const loadMore = async () => {
+    const { forId, next } = current;
+    if (!forId || !next) return;
+    const seq = loadSeq.current;
+    const answer = await api.post(forId, next);
+    if (!answer || !Array.isArray(answer.comments)) throw new Error("no replies in the answer");
+    // A page that arrives after the thread was loaded again, or twice, adds nothing.
+    if (seq !== loadSeq.current) return;
+    setLoaded((prev) => {
+      if (prev.forId !== forId || prev.next !== next) return prev;
+      const held = new Set(prev.replies.map((r) => r.id));
+      return {
+        ...prev,
+        replies: [...prev.replies, ...answer.comments.filter((r) => !held.has(r.id))],
+        next: cursorOf(answer.next),
+      };
+    });
+  };
 
   const vote = (type: TargetType, id: string) => {
     setLoaded((prev) =>
@@ -92,6 +125,8 @@ export function useThread(postId: string | null, api: ApiClient): ThreadView {
     post: current.post,
     replies: current.replies,
     unavailable: current.unavailable,
+    hasMore: current.next !== null,
+    loadMore,
     vote,
     isReported: (type, id) => reported.has(`${type}:${id}`),
     report,

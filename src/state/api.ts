@@ -25,6 +25,7 @@ import type {
   PullMedEventsAnswer,
   PushMedEventsAnswer,
   PushEntriesAnswer,
+  QueueSection,
   RequestLinkAnswer,
   SettingsPayload,
   TargetType,
@@ -103,15 +104,18 @@ export interface ApiClient {
   /** One page of the feed in the order shown; `next` of an answer asks for the page after it. */
   posts(cat?: string, page?: { sort?: FeedSort; cursor?: string }): Promise<PostsAnswer>;
   createPost(post: NewPost): Promise<unknown>;
-  post(id: string): Promise<PostAnswer>;
+  /** A post and one page of its replies; `cursor` (an answer's `next`) asks for the next page. */
+  post(id: string, cursor?: string): Promise<PostAnswer>;
   createComment(id: string, reply: NewReply): Promise<unknown>;
   toggleVote(targetType: TargetType, targetId: string): Promise<unknown>;
   flag(targetType: TargetType, targetId: string, reason?: string): Promise<unknown>;
-  modQueue(): Promise<ModQueueAnswer>;
+  /** The first page of every section, or with `section` and its `cursor` the next page of one. */
+  modQueue(page?: { section: QueueSection; cursor: string }): Promise<ModQueueAnswer>;
   modDecide(type: TargetType, id: string, action: ModAction): Promise<unknown>;
   deleteAccount(): Promise<unknown>;
   importData(file: object): Promise<ImportAnswer>;
-  adminUsers(): Promise<AdminUsersAnswer>;
+  /** One page of accounts, by joining date or, with `q`, those whose address starts with it. */
+  adminUsers(page?: { q?: string; cursor?: string }): Promise<AdminUsersAnswer>;
   adminModerator(email: string, on: boolean): Promise<unknown>;
 }
 
@@ -279,7 +283,12 @@ export function createApiClient(
       );
     },
     createPost: (post) => call("POST", "/api/posts", post),
-    post: (id) => withList(call("GET", `/api/posts/${seg(id)}`), "comments", (r) => r.readComments),
+    post: (id, cursor) =>
+      withList(
+        call("GET", `/api/posts/${seg(id)}${cursor ? `?${new URLSearchParams({ cursor })}` : ""}`),
+        "comments",
+        (r) => r.readComments,
+      ),
     createComment: (id, reply) => call("POST", `/api/posts/${seg(id)}/comments`, reply),
     toggleVote: (targetType, targetId) =>
       call("POST", "/api/votes/toggle", { targetType, targetId }),
@@ -289,8 +298,11 @@ export function createApiClient(
         "/api/flags",
         reason === undefined ? { targetType, targetId } : { targetType, targetId, reason },
       ),
-    modQueue: async () => {
-      const a = await call<Partial<ModQueueAnswer>>("GET", "/api/mod/queue");
+    modQueue: async (page) => {
+      const a = await call<Partial<ModQueueAnswer>>(
+        "GET",
+        page ? `/api/mod/queue?${new URLSearchParams(page)}` : "/api/mod/queue",
+      );
       const r = await readers();
       return {
         ...a,
@@ -302,7 +314,17 @@ export function createApiClient(
     modDecide: (type, id, action) => call("POST", "/api/mod/decide", { type, id, action }),
     deleteAccount: () => call("POST", "/api/me/delete"),
     importData: (file) => call("POST", "/api/import", file, { timeoutMs: LONG_REQUEST_TIMEOUT_MS }),
-    adminUsers: () => withList(call("GET", "/api/admin/users"), "users", (r) => r.readAdminUsers),
+    adminUsers: (page = {}) => {
+      const query = new URLSearchParams();
+      if (page.q) query.set("q", page.q);
+      if (page.cursor) query.set("cursor", page.cursor);
+      const q = query.toString();
+      return withList(
+        call("GET", q ? `/api/admin/users?${q}` : "/api/admin/users"),
+        "users",
+        (r) => r.readAdminUsers,
+      );
+    },
     adminModerator: (email, on) => call("POST", "/api/admin/moderator", { email, on }),
   };
 }

@@ -337,6 +337,8 @@ export interface PostAnswer {
   comments: CommentRecord[];
   next?: NextCursor;
 }
+/** A section of the review queue, as its next page is asked for. */
+export type QueueSection = "posts" | "comments" | "flagged";
 export interface ModQueueAnswer {
   posts: PendingPostRecord[];
   comments: PendingReplyRecord[];
