@@ -10,6 +10,7 @@ import {
 } from "../../src/wire";
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
+import { inChunks } from "../db/chunks";
 import { latestPerDay, storedEntry } from "../entries/store";
 import { countChange } from "../sync/changes";
 import { HttpError, type UserRow } from "../http";
@@ -97,12 +98,6 @@ export function readImportFile(body: unknown): ImportFile {
   return result.data;
 }
 
-const CHUNK = 500;
-
-async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
-}
-
 /** Merges a checked file into the account in one transaction; a second run changes nothing. */
 export async function mergeImport(
   db: Db,
@@ -153,7 +148,7 @@ export async function mergeImport(
         stored_at: storedAt,
       }),
     );
-    await insertChunked(entryRows, (chunk) =>
+    await inChunks(entryRows, (chunk) =>
       trx
         .insertInto("entries")
         .values(chunk)
@@ -199,7 +194,7 @@ export async function mergeImport(
         stored_at: storedAt,
       }),
     );
-    await insertChunked(medRows, (chunk) => trx.insertInto("meds").values(chunk).execute());
+    await inChunks(medRows, (chunk) => trx.insertInto("meds").values(chunk).execute());
 
     // Dose marks carry no change time either: a mark already here is the one kept.
     const marksHere = new Set(
@@ -224,9 +219,7 @@ export async function mergeImport(
         stored_at: storedAt,
       }),
     );
-    await insertChunked(eventRows, (chunk) =>
-      trx.insertInto("dose_events").values(chunk).execute(),
-    );
+    await inChunks(eventRows, (chunk) => trx.insertInto("dose_events").values(chunk).execute());
 
     // People keep their ids, unless the id is taken by another account: then they get a new one,
     // and are found again next time by who they are.
@@ -310,7 +303,7 @@ export async function mergeImport(
         };
       },
     );
-    await insertChunked(letterRows, (chunk) => trx.insertInto("letters").values(chunk).execute());
+    await inChunks(letterRows, (chunk) => trx.insertInto("letters").values(chunk).execute());
 
     // Cycle settings come along only into an account that has none yet.
     const account = file.account;
