@@ -4,6 +4,7 @@
 import { sql, type RawBuilder } from "kysely";
 import { DAYS_AHEAD, EARLIEST_DAY } from "../src/wire";
 import type { Db } from "./db";
+import { inChunks } from "./db/chunks";
 import { HttpError } from "./http";
 
 /** The latest day the server takes: its own today (UTC) plus the days ahead. */
@@ -47,8 +48,7 @@ export async function checkRoom(
     if (Number(stored.n) + unique.length <= max) return;
     // Only when close to the bound is it worth finding which keys are new.
     let known = 0;
-    for (let i = 0; i < unique.length; i += 500) {
-      const chunk = unique.slice(i, i + 500);
+    await inChunks(unique, async (chunk) => {
       const row = await db
         .selectFrom(table)
         .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -60,7 +60,7 @@ export async function checkRoom(
         )
         .executeTakeFirstOrThrow();
       known += Number(row.n);
-    }
+    });
     added = unique.length - known;
   }
   if (Number(stored.n) + added > max) {

@@ -3,6 +3,7 @@ import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { newId } from "./crypto";
 import { openTestDatabase, type TestDatabase } from "./test/dialects";
+import { seedPerson } from "./test/seeds";
 import { startSmtpServer, type TestSmtpServer } from "./test/smtpServer";
 
 // Two server processes behind one public address, on one PostgreSQL database: whatever a member
@@ -74,19 +75,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two server processes on one Postg
         created_at: created,
       })
       .execute();
-    await database.db
-      .insertInto("people")
-      .values({
-        id: newId(),
-        user_id: userId,
-        token_hash: newId(),
-        name: "Mum",
-        email: "mum@example.org",
-        created_at: created,
-        last_asked_at: null,
-        ask_claimed_until: null,
-      })
-      .execute();
+    await seedPerson(database.db, userId, { createdAt: created });
 
     const ports = [await freePort(), await freePort()];
     origin = `http://127.0.0.1:${ports[0]}`;

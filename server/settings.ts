@@ -104,12 +104,17 @@ function parseSmtpUrl(value: string | undefined): string | null {
   return value;
 }
 
+/** A comma list as written in the environment: each item trimmed, empty ones dropped. */
+function commaList(value: string): string[] {
+  return value
+    .split(",")
+    .map((v) => v.trim())
+    .filter(Boolean);
+}
+
 function parseEmails(value: string | undefined): string[] {
   if (value === undefined) return [];
-  const list = value
-    .split(",")
-    .map((e) => e.trim().toLowerCase())
-    .filter(Boolean);
+  const list = commaList(value).map((e) => e.toLowerCase());
   for (const e of list) {
     if (!/^[^\s@]+@[^\s@]+$/.test(e)) fail("ADMIN_EMAILS", "holds an entry that is no address", e);
   }
@@ -120,10 +125,7 @@ function parseTrustProxy(value: string | undefined): boolean | number | string[]
   if (value === undefined || value === "false") return false;
   if (value === "true") return true;
   if (/^\d+$/.test(value)) return Number(value);
-  const list = value
-    .split(",")
-    .map((v) => v.trim())
-    .filter(Boolean);
+  const list = commaList(value);
   for (const v of list) {
     if (!/^[0-9a-fA-F:.]+(\/\d+)?$/.test(v)) {
       fail("TRUST_PROXY", "must be true, a hop count or a comma list of addresses", value);
@@ -142,10 +144,7 @@ function parseAndroidPackage(value: string | undefined): string {
 
 function parseCertFingerprints(value: string | undefined): string[] {
   if (value === undefined) return [];
-  const list = value
-    .split(",")
-    .map((v) => v.trim().toUpperCase())
-    .filter(Boolean);
+  const list = commaList(value).map((v) => v.toUpperCase());
   for (const v of list) {
     if (!/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(v)) {
       fail(
@@ -181,11 +180,9 @@ export function loadSettings(env: Env = process.env): Settings {
     ? parseOrigin("PUBLIC_ORIGIN", publicRaw)
     : `http://localhost:${port}`;
 
-  const appOrigins = (read(env, "APP_ORIGINS") ?? "")
-    .split(",")
-    .map((o) => o.trim())
-    .filter(Boolean)
-    .map((o) => parseOrigin("APP_ORIGINS", o));
+  const appOrigins = commaList(read(env, "APP_ORIGINS") ?? "").map((o) =>
+    parseOrigin("APP_ORIGINS", o),
+  );
 
   const smtpUrl = parseSmtpUrl(read(env, "SMTP_URL"));
   if (production && !smtpUrl) {

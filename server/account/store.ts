@@ -65,10 +65,8 @@ export async function updateAccount(
     .execute();
 }
 
-/** The tables an account's deletion writes to: their freed space is reclaimed after it. */
-const ACCOUNT_TABLES = [
-  "votes",
-  "flags",
+/** The tables whose rows carry the account's id and go with it, children before parents. */
+const OWNED_TABLES = [
   "comments",
   "posts",
   "letters",
@@ -78,6 +76,19 @@ const ACCOUNT_TABLES = [
   "deleted_meds",
   "entries",
   "sessions",
+] as const;
+
+/**
+ * The tables an account's deletion writes to, its cascades included: their freed space is
+ * reclaimed after it.
+ */
+const ACCOUNT_TABLES = [
+  "votes",
+  "flags",
+  ...OWNED_TABLES,
+  "person_links",
+  "hand_back_tokens",
+  "app_sign_in_links",
   "sign_in_links",
   "rate_events",
   "users",
@@ -135,17 +146,7 @@ async function removeAccountRows(db: Db, user: UserRow): Promise<void> {
         )
         .execute();
     }
-    for (const table of [
-      "comments",
-      "posts",
-      "letters",
-      "people",
-      "dose_events",
-      "meds",
-      "deleted_meds",
-      "entries",
-      "sessions",
-    ] as const) {
+    for (const table of OWNED_TABLES) {
       await trx.deleteFrom(table).where("user_id", "=", user.id).execute();
     }
     await trx.deleteFrom("sign_in_links").where("email", "=", user.email).execute();

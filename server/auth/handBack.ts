@@ -1,7 +1,8 @@
-import { hashToken, newToken, timestamp } from "../crypto";
+import { hashToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import { html, renderPage } from "../pages/layout";
 import type { UserRow } from "../http";
+import { issueOneTimeToken, spendOneTimeToken } from "./oneTimeTokens";
 import { countEvent, type RateRule } from "./rateLimit";
 
 // A link asked for from the phone app may still open in the phone's browser. The browser is then
@@ -59,39 +60,18 @@ async function takeAppMark(db: Db, linkToken: string): Promise<boolean> {
 
 /** Makes a hand-back token for the account; only its hash is stored. */
 export async function createHandBack(db: Db, userId: string, now: Date): Promise<string> {
-  const t = tables(db);
-  const token = newToken();
-  await t.deleteFrom("hand_back_tokens").where("expires_at", "<", timestamp(now)).execute();
-  await t
-    .insertInto("hand_back_tokens")
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: timestamp(now),
-      expires_at: timestamp(new Date(now.getTime() + HAND_BACK_MINUTES * MINUTE_MS)),
-      used_at: null,
-    })
+  await tables(db)
+    .deleteFrom("hand_back_tokens")
+    .where("expires_at", "<", timestamp(now))
     .execute();
-  return token;
+  return issueOneTimeToken(db, "hand_back_tokens", { user_id: userId }, HAND_BACK_MINUTES, now);
 }
 
-/**
- * Spends a hand-back token and gives its account; null when unknown, expired or used. One
- * conditional update marks it used, so two racing posts of the same token cannot both succeed.
- */
+/** Spends a hand-back token and gives its account; null when unknown, expired or used. */
 export async function spendHandBack(db: Db, token: string, now: Date): Promise<UserRow | null> {
-  const t = tables(db);
   const tokenHash = hashToken(token);
-  const at = timestamp(now);
-  const spent = await t
-    .updateTable("hand_back_tokens")
-    .set({ used_at: at })
-    .where("token_hash", "=", tokenHash)
-    .where("used_at", "is", null)
-    .where("expires_at", ">", at)
-    .executeTakeFirst();
-  if (Number(spent.numUpdatedRows) !== 1) return null;
-  const row = await t
+  if (!(await spendOneTimeToken(db, "hand_back_tokens", tokenHash, now))) return null;
+  const row = await tables(db)
     .selectFrom("hand_back_tokens")
     .innerJoin("users", "users.id", "hand_back_tokens.user_id")
     .selectAll("users")

@@ -1,8 +1,9 @@
-import { hashToken, newId, newToken, timestamp } from "../crypto";
+import { hashToken, newId, timestamp } from "../crypto";
 import type { Db } from "../db";
 import type { Insertable } from "kysely";
 import type { UsersTable } from "../db/schema";
 import type { UserRow } from "../http";
+import { issueOneTimeToken, spendOneTimeToken } from "./oneTimeTokens";
 
 export const LINK_MINUTES = 15;
 const MINUTE_MS = 60 * 1000;
@@ -31,23 +32,12 @@ export function newUserRow(
 
 /** Makes a one-time sign-in token for the address; only its hash is stored. */
 export async function createSignInLink(db: Db, email: string, now: Date): Promise<string> {
-  const token = newToken();
   // Links that can no longer be used are of no further interest.
   await db
     .deleteFrom("sign_in_links")
     .where("expires_at", "<", timestamp(new Date(now.getTime() - 24 * 60 * MINUTE_MS)))
     .execute();
-  await db
-    .insertInto("sign_in_links")
-    .values({
-      token_hash: hashToken(token),
-      email,
-      created_at: timestamp(now),
-      expires_at: timestamp(new Date(now.getTime() + LINK_MINUTES * MINUTE_MS)),
-      used_at: null,
-    })
-    .execute();
-  return token;
+  return issueOneTimeToken(db, "sign_in_links", { email }, LINK_MINUTES, now);
 }
 
 /**
@@ -59,14 +49,7 @@ export async function spendSignInLink(db: Db, token: string, now: Date): Promise
   const tokenHash = hashToken(token);
   const at = timestamp(now);
   return db.transaction().execute(async (trx) => {
-    const spent = await trx
-      .updateTable("sign_in_links")
-      .set({ used_at: at })
-      .where("token_hash", "=", tokenHash)
-      .where("used_at", "is", null)
-      .where("expires_at", ">", at)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return null;
+    if (!(await spendOneTimeToken(trx, "sign_in_links", tokenHash, now))) return null;
     const link = await trx
       .selectFrom("sign_in_links")
       .select("email")

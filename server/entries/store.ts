@@ -114,7 +114,7 @@ export function storedEntry(e: EntryRecord): string {
 }
 
 /** Of two entries for one day, the later change wins; on a tie the one already held stays. */
-function latestPerDay<T extends { day: string; updatedAt: string }>(entries: T[]): T[] {
+export function latestPerDay<T extends { day: string; updatedAt: string }>(entries: T[]): T[] {
   const byDay = new Map<string, T>();
   for (const e of entries) {
     const held = byDay.get(e.day);

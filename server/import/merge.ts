@@ -10,8 +10,9 @@ import {
 } from "../../src/wire";
 import { hashToken, newId, newToken } from "../crypto";
 import type { Db } from "../db";
+import { inChunks } from "../db/chunks";
+import { latestPerDay, storedEntry } from "../entries/store";
 import { countChange } from "../sync/changes";
-import { storedEntry } from "../entries/store";
 import { HttpError, type UserRow } from "../http";
 
 export { EXPORT_FORMAT, EXPORT_VERSION };
@@ -97,12 +98,6 @@ export function readImportFile(body: unknown): ImportFile {
   return result.data;
 }
 
-const CHUNK = 500;
-
-async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
-}
-
 /** Merges a checked file into the account in one transaction; a second run changes nothing. */
 export async function mergeImport(
   db: Db,
@@ -112,6 +107,21 @@ export async function mergeImport(
 ): Promise<ImportResult> {
   const taken = zero();
   const kept = zero();
+  // Of the file's items of one kind, those held here are counted as kept; the rest become rows.
+  const rowsToTake = <T, R>(
+    kind: keyof ImportCounts,
+    items: Iterable<T>,
+    isHere: (item: T) => boolean,
+    row: (item: T) => R,
+  ): R[] => {
+    const rows: R[] = [];
+    for (const item of items) {
+      if (isHere(item)) kept[kind] += 1;
+      else rows.push(row(item));
+    }
+    taken[kind] = rows.length;
+    return rows;
+  };
   await db.transaction().execute(async (trx) => {
     // Entries: per day the later change wins; on a tie the one held here stays.
     const held = new Map(
@@ -123,28 +133,22 @@ export async function mergeImport(
           .execute()
       ).map((r) => [r.day, r.updated_at]),
     );
-    const latest = new Map<string, ImportFile["entries"][number]>();
-    for (const e of file.entries) {
-      const seen = latest.get(e.day);
-      if (!seen || e.updatedAt > seen.updatedAt) latest.set(e.day, e);
-    }
-    const entryRows = [];
-    for (const e of latest.values()) {
-      const here = held.get(e.day);
-      if (here !== undefined && here >= e.updatedAt) {
-        kept.entries += 1;
-        continue;
-      }
-      entryRows.push({
+    const entryRows = rowsToTake(
+      "entries",
+      latestPerDay(file.entries),
+      (e) => {
+        const here = held.get(e.day);
+        return here !== undefined && here >= e.updatedAt;
+      },
+      (e) => ({
         user_id: user.id,
         day: e.day,
         record: storedEntry(e),
         updated_at: e.updatedAt,
         stored_at: storedAt,
-      });
-    }
-    taken.entries = entryRows.length;
-    await insertChunked(entryRows, (chunk) =>
+      }),
+    );
+    await inChunks(entryRows, (chunk) =>
       trx
         .insertInto("entries")
         .values(chunk)
@@ -175,13 +179,11 @@ export async function mergeImport(
     );
     const slugsHere = new Set(medsHere.map((m) => m.slug));
     let position = medsHere.reduce((max, m) => Math.max(max, m.position + 1), 0);
-    const medRows = [];
-    for (const m of new Map(file.medications.map((m) => [m.slug, m])).values()) {
-      if (slugsHere.has(m.slug) || deleted.has(m.slug)) {
-        kept.medications += 1;
-        continue;
-      }
-      medRows.push({
+    const medRows = rowsToTake(
+      "medications",
+      new Map(file.medications.map((m) => [m.slug, m])).values(),
+      (m) => slugsHere.has(m.slug) || deleted.has(m.slug),
+      (m) => ({
         user_id: user.id,
         slug: m.slug,
         name: m.name,
@@ -190,10 +192,9 @@ export async function mergeImport(
         config: m.config ? JSON.stringify(m.config) : null,
         position: position++,
         stored_at: storedAt,
-      });
-    }
-    taken.medications = medRows.length;
-    await insertChunked(medRows, (chunk) => trx.insertInto("meds").values(chunk).execute());
+      }),
+    );
+    await inChunks(medRows, (chunk) => trx.insertInto("meds").values(chunk).execute());
 
     // Dose marks carry no change time either: a mark already here is the one kept.
     const marksHere = new Set(
@@ -205,25 +206,20 @@ export async function mergeImport(
           .execute()
       ).map((r) => `${r.slug}\u0000${r.day}`),
     );
-    const eventRows = [];
-    for (const [key, e] of new Map(file.doseEvents.map((e) => [`${e.slug}\u0000${e.day}`, e]))) {
-      if (marksHere.has(key) || deleted.has(e.slug)) {
-        kept.doseEvents += 1;
-        continue;
-      }
-      eventRows.push({
+    const eventRows = rowsToTake(
+      "doseEvents",
+      new Map(file.doseEvents.map((e) => [`${e.slug}\u0000${e.day}`, e])),
+      ([key, e]) => marksHere.has(key) || deleted.has(e.slug),
+      ([, e]) => ({
         user_id: user.id,
         slug: e.slug,
         day: e.day,
         status: e.status,
         site: e.site,
         stored_at: storedAt,
-      });
-    }
-    taken.doseEvents = eventRows.length;
-    await insertChunked(eventRows, (chunk) =>
-      trx.insertInto("dose_events").values(chunk).execute(),
+      }),
     );
+    await inChunks(eventRows, (chunk) => trx.insertInto("dose_events").values(chunk).execute());
 
     // People keep their ids, unless the id is taken by another account: then they get a new one,
     // and are found again next time by who they are.
@@ -289,26 +285,25 @@ export async function mergeImport(
     const seenLetters = new Set(
       lettersHere.map((l) => letterKey(l.from_name, l.text, l.created_at)),
     );
-    const letterRows = [];
-    for (const l of file.letters) {
-      const key = letterKey(l.from, l.text, l.createdAt);
-      if (seenLetters.has(key)) {
-        kept.letters += 1;
-        continue;
-      }
-      seenLetters.add(key);
-      letterRows.push({
-        id: newId(),
-        user_id: user.id,
-        person_id: (l.personId && personIdOf.get(l.personId)) || null,
-        from_name: l.from,
-        rel: l.rel,
-        text: l.text,
-        created_at: l.createdAt,
-      });
-    }
-    taken.letters = letterRows.length;
-    await insertChunked(letterRows, (chunk) => trx.insertInto("letters").values(chunk).execute());
+    // A letter taken is seen from then on, so the same letter twice in the file is taken once.
+    const letterRows = rowsToTake(
+      "letters",
+      file.letters,
+      (l) => seenLetters.has(letterKey(l.from, l.text, l.createdAt)),
+      (l) => {
+        seenLetters.add(letterKey(l.from, l.text, l.createdAt));
+        return {
+          id: newId(),
+          user_id: user.id,
+          person_id: (l.personId && personIdOf.get(l.personId)) || null,
+          from_name: l.from,
+          rel: l.rel,
+          text: l.text,
+          created_at: l.createdAt,
+        };
+      },
+    );
+    await inChunks(letterRows, (chunk) => trx.insertInto("letters").values(chunk).execute());
 
     // Cycle settings come along only into an account that has none yet.
     const account = file.account;

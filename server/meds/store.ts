@@ -7,9 +7,8 @@ import {
   type MedRow,
 } from "../../src/wire";
 import type { Db } from "../db";
+import { inChunks } from "../db/chunks";
 import { countChange } from "../sync/changes";
-
-const CHUNK = 500;
 
 /** A change time as stored: none later than the server's own clock. */
 export const clampedTime = (t: string | null | undefined, now: string): string | null =>
@@ -187,10 +186,10 @@ export async function saveMedsAndEvents(
         .where("user_id", "=", userId)
         .where("slug", "in", revived)
         .execute();
-    for (let i = 0; i < medRows.length; i += CHUNK) {
-      await trx
+    await inChunks(medRows, (chunk) =>
+      trx
         .insertInto("meds")
-        .values(medRows.slice(i, i + CHUNK))
+        .values(chunk)
         .onConflict((oc) =>
           oc
             .columns(["user_id", "slug"])
@@ -211,8 +210,8 @@ export async function saveMedsAndEvents(
               ]),
             ),
         )
-        .execute();
-    }
+        .execute(),
+    );
 
     // A null status is stored as such, so other devices clear the mark too.
     const eventRows = latestByKey(
@@ -232,10 +231,10 @@ export async function saveMedsAndEvents(
         })),
       (e) => `${e.slug}\u0000${e.day}`,
     );
-    for (let i = 0; i < eventRows.length; i += CHUNK) {
-      await trx
+    await inChunks(eventRows, (chunk) =>
+      trx
         .insertInto("dose_events")
-        .values(eventRows.slice(i, i + CHUNK))
+        .values(chunk)
         .onConflict((oc) =>
           oc
             .columns(["user_id", "slug", "day"])
@@ -253,8 +252,8 @@ export async function saveMedsAndEvents(
               ]),
             ),
         )
-        .execute();
-    }
+        .execute(),
+    );
     // Every pull's tag must move with anything that may have been written here.
     if (deleted || medRows.length > 0 || eventRows.length > 0) await countChange(trx, userId);
   });

@@ -1,7 +1,8 @@
-import { hashToken, newId } from "../crypto";
+import { hashToken } from "../crypto";
 import { accountTables } from "../db/schema";
 import { body, dialects, makeTestApp, type TestApp } from "../test/app";
 import { answers401WithoutSession, signedIn } from "../test/records";
+import { seedLetter, seedPerson } from "../test/seeds";
 
 const at = "2025-03-01T10:00:00.000Z";
 
@@ -93,32 +94,8 @@ describe.each(dialects)("export and deletion on %s", (dialect) => {
 
   /** Community rows written straight into the tables, as the Circle and letter routes would. */
   async function seedCommunity() {
-    const personId = newId();
-    await t.db
-      .insertInto("people")
-      .values({
-        id: personId,
-        user_id: aId,
-        token_hash: hashToken("invite-secret"),
-        name: "Mum",
-        email: "mum@example.org",
-        created_at: at,
-        last_asked_at: null,
-        ask_claimed_until: null,
-      })
-      .execute();
-    await t.db
-      .insertInto("letters")
-      .values({
-        id: newId(),
-        user_id: aId,
-        person_id: personId,
-        from_name: "Mum",
-        rel: "mother",
-        text: "You are loved.",
-        created_at: at,
-      })
-      .execute();
+    const personId = await seedPerson(t.db, aId, { linkSecret: "invite-secret", createdAt: at });
+    await seedLetter(t.db, aId, { personId, from: "Mum", text: "You are loved.", createdAt: at });
     const post = (id: string, userId: string) => ({
       id,
       user_id: userId,

@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from "fastify";
-import { hashToken, newId } from "../crypto";
+import { newId } from "../crypto";
 import { body, dialects, makeTestApp, type TestApp } from "../test/app";
+import { seedLetter, seedPerson } from "../test/seeds";
 
 const at = "2025-03-01T09:00:00.000Z";
 
@@ -59,32 +60,15 @@ async function pulls(send: Send) {
   };
 }
 
-async function seedPerson(t: TestApp, userId: string, id = newId(), name = "Mum") {
-  await t.db
-    .insertInto("people")
-    .values({
-      id,
-      user_id: userId,
-      token_hash: hashToken(`secret ${id}`),
-      name,
-      email: "mum@example.org",
-      created_at: at,
-      last_asked_at: null,
-      ask_claimed_until: null,
-    })
-    .execute();
-  await t.db
-    .insertInto("letters")
-    .values({
-      id: newId(),
-      user_id: userId,
-      person_id: id,
-      from_name: name,
-      rel: "mother",
-      text: "You are loved.\nAlways.",
-      created_at: at,
-    })
-    .execute();
+/** A person of the account, with the one letter she wrote. */
+async function seedPersonWithLetter(t: TestApp, userId: string, id = newId(), name = "Mum") {
+  await seedPerson(t.db, userId, { id, name, createdAt: at });
+  await seedLetter(t.db, userId, {
+    personId: id,
+    from: name,
+    text: "You are loved.\nAlways.",
+    createdAt: at,
+  });
   return id;
 }
 
@@ -117,7 +101,7 @@ describe.each(dialects)("import on %s", (dialect) => {
       ],
     });
     await amy("PATCH", "/api/me", { anchor: "2025-02-10", cycleLength: 29, periodLength: 5 });
-    await seedPerson(from, await userId(from, "amy@example.org"));
+    await seedPersonWithLetter(from, await userId(from, "amy@example.org"));
     exported = body(await amy("GET", "/api/export"));
     sendTo = client(to, await to.signIn("amy@elsewhere.org"));
   });
@@ -243,7 +227,7 @@ describe.each(dialects)("import on %s", (dialect) => {
       events: [{ slug: "m1", day: "2025-02-27", status: "skipped", site: null }],
     });
     const personId = (exported.people as { id: string }[])[0].id;
-    await seedPerson(to, await userId(to, "bea@example.org"), personId, "Bea's mum");
+    await seedPersonWithLetter(to, await userId(to, "bea@example.org"), personId, "Bea's mum");
     const beaBefore = await pulls(bea);
 
     expect((await sendTo("POST", "/api/import", exported)).statusCode).toBe(200);

@@ -10,6 +10,7 @@ import {
   voteBody,
   type PostAnswer,
   type PostsAnswer,
+  type TargetType,
 } from "../../src/wire";
 import {
   addFlag,
@@ -23,6 +24,7 @@ import {
   toggleVote,
 } from "../community/circle";
 import { checkRoom } from "../bounds";
+import type { Db } from "../db";
 import { anonName } from "../../src/domain/identity";
 import { shownNameOf } from "../community/identity";
 import { callerOf, HttpError, signedIn, wired, type RouteDeps, type UserRow } from "../http";
@@ -35,6 +37,11 @@ import { callerOf, HttpError, signedIn, wired, type RouteDeps, type UserRow } fr
 function authorNameFor(user: UserRow, sent: string): string {
   // Any spelling of Anon stays anonymous: a slip must never put her name on it.
   return sent.trim().toLowerCase() === anonName.toLowerCase() ? anonName : shownNameOf(user);
+}
+
+/** Votes and reports reach only what members can see; anything else is as if it were not there. */
+async function mustBeVisible(db: Db, type: TargetType, id: string): Promise<void> {
+  if (!(await isVisible(db, type, id))) throw new HttpError(404, "That isn’t available.");
 }
 
 /** A cursor as a previous page handed it out; anything else is refused rather than guessed at. */
@@ -107,9 +114,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     { preValidation: [signedIn], schema: { body: voteBody } },
     async (request) => {
       const { targetType, targetId } = request.body;
-      if (!(await isVisible(db, targetType, targetId))) {
-        throw new HttpError(404, "That isn’t available.");
-      }
+      await mustBeVisible(db, targetType, targetId);
       const voted = await toggleVote(db, callerOf(request).id, targetType, targetId, deps.now());
       return { voted };
     },
@@ -119,10 +124,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/flags",
     { preValidation: [signedIn], schema: { body: flagBody } },
     async (request) => {
-      const { targetType, targetId } = request.body;
-      if (!(await isVisible(db, targetType, targetId))) {
-        throw new HttpError(404, "That isn’t available.");
-      }
+      await mustBeVisible(db, request.body.targetType, request.body.targetId);
       const counted = await addFlag(db, callerOf(request).id, request.body, deps.now());
       return { reported: true, counted };
     },

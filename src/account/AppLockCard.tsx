@@ -1,10 +1,9 @@
-import { useId, useState, useSyncExternalStore, type FormEvent } from "react";
+import { useId, useState, useSyncExternalStore, type FormEvent, type ReactNode } from "react";
 import {
   checkPin,
   clearLock,
   isPinForm,
   lockIsOn,
-  PIN_MAX,
   readLock,
   setPin,
   setShowDetails,
@@ -12,11 +11,10 @@ import {
 } from "../state/appLock";
 import { Switch } from "../ui/Switch";
 import card from "./Card.module.css";
+import { PinInput } from "./PinInput";
 import styles from "./AppLockCard.module.css";
 
 type Mode = "idle" | "setting" | "turningOff";
-
-const digitsOnly = (text: string) => text.replace(/\D/g, "");
 
 /** The app lock: a PIN for this device only, and whether notifications show details. */
 export function AppLockCard() {
@@ -79,18 +77,38 @@ export function AppLockCard() {
       <label htmlFor={id} className={styles.label}>
         {label}
       </label>
-      <input
+      <PinInput
         id={id}
         className={styles.field}
-        type="password"
-        inputMode="numeric"
-        autoComplete="off"
-        maxLength={PIN_MAX}
         value={value}
         aria-describedby={problem ? problemId : undefined}
-        onChange={(e) => onChange(digitsOnly(e.target.value))}
+        onChange={onChange}
       />
     </div>
+  );
+
+  // Turning the lock on and off ask the same way: PIN boxes, what went wrong, go or cancel.
+  const pinForm = (
+    onSubmit: (e: FormEvent) => Promise<void>,
+    fields: ReactNode,
+    submitLabel: string,
+  ) => (
+    <form className={styles.form} onSubmit={(e) => void onSubmit(e)}>
+      {fields}
+      {problem && (
+        <p id={problemId} className={styles.problem} role="alert">
+          {problem}
+        </p>
+      )}
+      <div className={card.actions}>
+        <button type="submit" className={card.primary} aria-disabled={busy}>
+          {submitLabel}
+        </button>
+        <button type="button" className={card.secondary} onClick={reset}>
+          Cancel
+        </button>
+      </div>
+    </form>
   );
 
   return (
@@ -109,44 +127,22 @@ export function AppLockCard() {
         or can read the device’s files. The PIN stays on this device and is never sent to us.
       </p>
 
-      {mode === "setting" && (
-        <form className={styles.form} onSubmit={(e) => void turnOn(e)}>
-          {pinField(firstId, "New PIN (4 to 8 digits)", first, setFirst)}
-          {pinField(secondId, "The same PIN again", second, setSecond)}
-          {problem && (
-            <p id={problemId} className={styles.problem} role="alert">
-              {problem}
-            </p>
-          )}
-          <div className={card.actions}>
-            <button type="submit" className={card.primary} aria-disabled={busy}>
-              {busy ? "Saving…" : "Turn on the lock"}
-            </button>
-            <button type="button" className={card.secondary} onClick={reset}>
-              Cancel
-            </button>
-          </div>
-        </form>
-      )}
+      {mode === "setting" &&
+        pinForm(
+          turnOn,
+          <>
+            {pinField(firstId, "New PIN (4 to 8 digits)", first, setFirst)}
+            {pinField(secondId, "The same PIN again", second, setSecond)}
+          </>,
+          busy ? "Saving…" : "Turn on the lock",
+        )}
 
-      {mode === "turningOff" && (
-        <form className={styles.form} onSubmit={(e) => void turnOff(e)}>
-          {pinField(firstId, "Your PIN", first, setFirst)}
-          {problem && (
-            <p id={problemId} className={styles.problem} role="alert">
-              {problem}
-            </p>
-          )}
-          <div className={card.actions}>
-            <button type="submit" className={card.primary} aria-disabled={busy}>
-              {busy ? "Checking…" : "Turn off the lock"}
-            </button>
-            <button type="button" className={card.secondary} onClick={reset}>
-              Cancel
-            </button>
-          </div>
-        </form>
-      )}
+      {mode === "turningOff" &&
+        pinForm(
+          turnOff,
+          pinField(firstId, "Your PIN", first, setFirst),
+          busy ? "Checking…" : "Turn off the lock",
+        )}
 
       {mode === "idle" && !on && (
         <button type="button" className={card.secondary} onClick={() => setMode("setting")}>

@@ -1,7 +1,8 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from "react";
 import { biometric } from "../shell/platform/biometric";
 import { Logo } from "../ui/Logo";
-import { checkPin, PIN_MAX, readLock } from "../state/appLock";
+import { checkPin, readLock } from "../state/appLock";
+import { PinInput } from "./PinInput";
 import { useSignOut } from "./useSignOut";
 import styles from "./AppLock.module.css";
 
@@ -91,19 +92,15 @@ export function LockScreen({ onUnlock, now }: { onUnlock: () => void; now: () =>
         <label htmlFor={fieldId} className={styles.label}>
           Your PIN
         </label>
-        <input
+        <PinInput
           ref={field}
           id={fieldId}
           className={styles.field}
-          type="password"
-          inputMode="numeric"
-          autoComplete="off"
-          maxLength={PIN_MAX}
           autoFocus
           value={pin}
           disabled={waiting}
           aria-describedby={notice ? noticeId : undefined}
-          onChange={(e) => setPin(e.target.value.replace(/\D/g, ""))}
+          onChange={setPin}
         />
         <p id={noticeId} className={styles.notice} role="status">
           {notice}
