@@ -16,6 +16,7 @@ import {
 import { memoryStorage } from "../state/storage";
 import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
 import { loadChecks } from "../state/sync/push";
+import { loadSyncWork } from "../state/sync/engine";
 import type {
   DoseEventRecord,
   EntryRecord,
@@ -27,6 +28,8 @@ import type {
 
 // Loaded before any test runs, as the app has them before its first push.
 await loadChecks();
+// The engine fetches its working parts when it starts; here they are at hand from the outset.
+await loadSyncWork();
 
 export interface Account {
   user: ServerUser;

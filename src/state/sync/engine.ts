@@ -6,9 +6,38 @@
 import type { ApiClient } from "../api";
 import type { AppPatch, AppState } from "../appState";
 import type { KeyValueStore } from "../storage";
-import { serialiseSettings, settingsPayloadOf } from "./merge";
-import { loadChecks, pushEntries, pushMeds, pushSettings, type PushContext } from "./push";
-import { runSessionCheck, sessionGate, type CheckRun, type SessionContext } from "./session";
+import { sessionGate } from "./gate";
+import type { PushContext } from "./push";
+import type { CheckRun, SessionContext } from "./session";
+import { serialiseSettings, settingsPayloadOf } from "./settingsText";
+
+type Work = typeof import("./work");
+let loadedWork: Promise<Work> | null = null;
+let readyWork: Work | null = null;
+/**
+ * The checks, pulls, merges and pushes, fetched once the engine starts rather than in the first
+ * download: nothing of theirs is needed to draw the first screen. A failed fetch is tried afresh
+ * by the next call.
+ */
+export function loadSyncWork(): Promise<Work> {
+  loadedWork ??= import("./work").then(
+    (w) => (readyWork = w),
+    (e: unknown) => {
+      loadedWork = null;
+      throw e;
+    },
+  );
+  return loadedWork;
+}
+
+/**
+ * Runs `task` at once when the code is here, as if it had always been; otherwise once it arrives,
+ * or `failed` when it cannot be fetched.
+ */
+function withWork<T>(task: (w: Work) => T | Promise<T>, failed: () => T): Promise<T> {
+  if (readyWork) return Promise.resolve(task(readyWork));
+  return loadSyncWork().then(task, failed);
+}
 
 export interface SyncDeps {
   api: ApiClient;
@@ -178,15 +207,30 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
     sessionSettled: gate.settled,
     liveness: life.liveness,
   };
+  // A push whose code cannot be fetched (offline before it was ever cached) has failed, as one
+  // the server refused would: its markers wait and the retry comes round.
   const pushes: Record<Stream, () => Promise<boolean>> = {
-    entries: () => pushEntries(pushContext),
-    meds: () => pushMeds(pushContext),
+    entries: () =>
+      withWork(
+        (w) => w.pushEntries(pushContext),
+        () => false,
+      ),
+    meds: () =>
+      withWork(
+        (w) => w.pushMeds(pushContext),
+        () => false,
+      ),
     settings: () =>
-      pushSettings(pushContext, (text) => {
-        sent.accepted(text);
-        // A timer waiting for settings the server now holds has nothing left to send.
-        if (timers.pending("settings") && !isArmed("settings", getState())) timers.drop("settings");
-      }),
+      withWork(
+        (w) =>
+          w.pushSettings(pushContext, (text) => {
+            sent.accepted(text);
+            // A timer waiting for settings the server now holds has nothing left to send.
+            if (timers.pending("settings") && !isArmed("settings", getState()))
+              timers.drop("settings");
+          }),
+        () => false,
+      ),
   };
   // Failures in a row per stream, for the retry's backoff; pushes in flight, so that a nudge
   // (the connection back, the app shown again) does not send the same thing twice at once.
@@ -236,7 +280,12 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
 
   function requestCheck() {
     if (life.stopped()) return;
-    void runSessionCheck(sessionContext, runs.next());
+    const run = runs.next();
+    // Without its code the check cannot run: the gate opens so that pushes are not held for it.
+    void withWork(
+      (w) => w.runSessionCheck(sessionContext, run),
+      () => run.openGate(),
+    );
   }
 
   function changed(prev: AppState, next: AppState) {
@@ -284,7 +333,10 @@ export function createSyncEngine(deps: SyncDeps): SyncEngine {
       if (started || life.stopped()) return;
       started = true;
       // Fetched now, while nothing waits for them, so the first push need not.
-      loadChecks().catch(() => {});
+      void withWork(
+        (w) => w.loadChecks(),
+        () => undefined,
+      ).catch(() => {});
       requestCheck();
       if (typeof window !== "undefined") {
         window.addEventListener("focus", onReturn);
