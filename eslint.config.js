@@ -111,10 +111,10 @@ function within(relPath, entry) {
   return relPath === entry || relPath.startsWith(entry + "/");
 }
 
-function matchesPackage(spec, pattern) {
-  if (pattern.endsWith("/*")) return spec.startsWith(pattern.slice(0, -1));
-  if (pattern.endsWith(":*")) return spec.startsWith(pattern.slice(0, -1));
-  return spec === pattern || spec.startsWith(pattern + "/");
+function matchesPackage(specifier, pattern) {
+  if (pattern.endsWith("/*")) return specifier.startsWith(pattern.slice(0, -1));
+  if (pattern.endsWith(":*")) return specifier.startsWith(pattern.slice(0, -1));
+  return specifier === pattern || specifier.startsWith(pattern + "/");
 }
 
 function layerOf(relFile) {
@@ -123,13 +123,13 @@ function layerOf(relFile) {
   return layers.find((l) => l.folders.includes(folder)) ?? null;
 }
 
-/** Why `spec`, imported from `file`, crosses a fence; null when it may. */
-function verdict(file, spec) {
+/** Why `specifier`, imported from `file`, crosses a fence; null when it may. */
+function verdict(file, specifier) {
   const relFile = rel(file);
   const layer = layerOf(relFile);
   if (!layer) return null;
   const test = isTestFile(relFile);
-  const clean = spec.replace(/[?#].*$/, "");
+  const clean = specifier.replace(/[?#].*$/, "");
   if (clean.startsWith(".") || clean.startsWith("/")) {
     const target = rel(path.resolve(path.dirname(file), clean));
     const allowed = [...layer.folders, ...layer.mayImport, ...(test ? testExtras.mayImport : [])];
@@ -137,18 +137,18 @@ function verdict(file, spec) {
     const inOwnFolder = folderOf(target) !== null && layer.folders.includes(folderOf(target));
     if (inOwnFolder || allowed.some((entry) => within(target, entry))) return null;
     if (test && !relFile.startsWith("src/domain") && !relFile.startsWith("src/wire")) return null;
-    return `${layer.why} ("${spec}" reaches ${target || "."})`;
+    return `${layer.why} ("${specifier}" reaches ${target || "."})`;
   }
   const outside = [...(layer.forbidPackages ?? [])];
   if (
     outside.some((p) => matchesPackage(clean, p)) &&
     !(test && testExtras.packages.some((p) => matchesPackage(clean, p)))
   ) {
-    return `${layer.why} ("${spec}")`;
+    return `${layer.why} ("${specifier}")`;
   }
   if (layer.packages) {
     const ok = [...layer.packages, ...(test ? testExtras.packages : [])];
-    if (!ok.some((p) => matchesPackage(clean, p))) return `${layer.why} ("${spec}")`;
+    if (!ok.some((p) => matchesPackage(clean, p))) return `${layer.why} ("${specifier}")`;
   }
   return null;
 }
