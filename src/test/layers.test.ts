@@ -12,7 +12,7 @@ async function fenceErrors(file: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === "layers/fence").map((m) => m.message);
 }
 
-const imp = (spec: string) => `import { x } from "${spec}";\nexport { x };\n`;
+const imp = (specifier: string) => `import { x } from "${specifier}";\nexport { x };\n`;
 
 type Row = [file: string, code: string];
 
