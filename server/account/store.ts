@@ -1,6 +1,13 @@
 // Where accounts are kept: the account as the app reads it, its settings, its export and its
 // deletion, and the administrators' list of accounts and roles.
-import type { AdminUserRecord, ServerUser, SettingsPayload } from "../../src/wire";
+import type {
+  AdminUserRecord,
+  ServerUser,
+  SettingsGroup,
+  SettingsPayload,
+  SettingsTimes,
+} from "../../src/wire";
+import { mergeStartSets } from "../../src/domain/startSet";
 import { hashToken, timestamp } from "../crypto";
 import { PostgresAdapter, sql } from "kysely";
 import type { Db } from "../db";
@@ -39,30 +46,112 @@ export function serverUser(row: UserRow, deps: Pick<RouteDeps, "settings">): Ser
   if (reminders) user.reminders = reminders;
   const names = json<ServerUser["symptomNames"]>(row.symptom_names);
   if (names) user.symptomNames = names;
+  // When each group and each start last changed, so that devices adopt the later per field.
+  const times = timesOf(row.settings_times);
+  if (Object.keys(times).length > 0) user.changedAt = times;
+  const startTimes = timesOf(row.period_start_times);
+  if (Object.keys(startTimes).length > 0) user.periodStartTimes = startTimes;
   return user;
 }
 
-/** Writes the settings and display name a patch holds; fields it leaves out stay as they are. */
+type SettingsPatch = Partial<SettingsPayload> & {
+  displayName?: string;
+  changedAt?: SettingsTimes;
+  periodStartTimes?: Record<string, string>;
+};
+
+/** The stored fields of each settings group, as the patch names them. */
+const GROUPS: Record<SettingsGroup, (keyof SettingsPayload)[]> = {
+  region: ["region"],
+  reminders: ["reminders"],
+  cycle: ["anchor", "cycleLength", "periodLength"],
+  symptomNames: ["symptomNames"],
+};
+
+const isTime = (v: unknown): v is string => typeof v === "string";
+
+function timesOf(text: string | null | undefined): Record<string, string> {
+  const parsed = json<Record<string, unknown>>(text ?? null);
+  const out: Record<string, string> = {};
+  if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+    for (const [k, v] of Object.entries(parsed)) if (isTime(v)) out[k] = v;
+  return out;
+}
+
+/**
+ * Writes the settings and display name a patch holds; fields it leaves out stay as they are.
+ * Each group of settings takes the patch's value only when its change is later than the one
+ * stored (a patch without a time is older than any timed change, as are accounts stored before
+ * times were kept); times later than the server's clock are kept as its clock. Period starts are
+ * merged start by start, so a whole list from any device adds and removes only what it changed
+ * later than the others.
+ */
 export async function updateAccount(
   db: Db,
   userId: string,
-  body: Partial<SettingsPayload> & { displayName?: string },
+  body: SettingsPatch,
+  now: Date = new Date(),
 ): Promise<void> {
-  const set: Partial<UserRow> = {};
-  if (body.displayName !== undefined) set.display_name = body.displayName;
-  if (body.region !== undefined) set.region = body.region;
-  if (body.anchor !== undefined) set.anchor = body.anchor;
-  if (body.cycleLength !== undefined) set.cycle_length = body.cycleLength;
-  if (body.periodLength !== undefined) set.period_length = body.periodLength;
-  if (body.periodStarts !== undefined) set.period_starts = JSON.stringify(body.periodStarts);
-  if (body.reminders !== undefined) set.reminders = JSON.stringify(body.reminders);
-  if (body.symptomNames !== undefined) set.symptom_names = JSON.stringify(body.symptomNames);
-  // One statement: the settings and the count of the change land together.
-  await db
-    .updateTable("users")
-    .set({ ...set, ...countedChange })
-    .where("id", "=", userId)
-    .execute();
+  const clock = timestamp(now);
+  const clamp = (t: string) => (t > clock ? clock : t);
+  // Read, merge and write in one transaction; on PostgreSQL the row is locked for it, so two
+  // devices' patches at once are merged one after the other rather than one over the other.
+  await db.transaction().execute(async (trx) => {
+    let read = trx
+      .selectFrom("users")
+      .select(["period_starts", "settings_times", "period_start_times"])
+      .where("id", "=", userId);
+    if (postgresDb(db)) read = read.forUpdate();
+    const row = await read.executeTakeFirst();
+    if (!row) return;
+    const set: Partial<UserRow> = {};
+    if (body.displayName !== undefined) set.display_name = body.displayName;
+
+    const stored = timesOf(row.settings_times);
+    const times = { ...stored };
+    for (const group of Object.keys(GROUPS) as SettingsGroup[]) {
+      const fields = GROUPS[group].filter((f) => body[f] !== undefined);
+      if (fields.length === 0) continue;
+      const sent = body.changedAt?.[group];
+      const at = isTime(sent) ? clamp(sent) : undefined;
+      if (Object.hasOwn(stored, group) && (at === undefined || at <= stored[group])) continue;
+      if (at !== undefined) times[group] = at;
+      for (const f of fields) {
+        if (f === "region") set.region = body.region;
+        else if (f === "anchor") set.anchor = body.anchor;
+        else if (f === "cycleLength") set.cycle_length = body.cycleLength;
+        else if (f === "periodLength") set.period_length = body.periodLength;
+        else if (f === "reminders") set.reminders = JSON.stringify(body.reminders);
+        else if (f === "symptomNames") set.symptom_names = JSON.stringify(body.symptomNames);
+      }
+    }
+    if (
+      Object.keys(times).length > Object.keys(stored).length ||
+      Object.entries(times).some(([k, v]) => stored[k] !== v)
+    )
+      set.settings_times = JSON.stringify(times);
+
+    if (body.periodStarts !== undefined) {
+      const sentTimes: Record<string, string> = {};
+      for (const [d, t] of Object.entries(body.periodStartTimes ?? {})) sentTimes[d] = clamp(t);
+      const merged = mergeStartSets(
+        { starts: json<string[]>(row.period_starts) ?? [], times: timesOf(row.period_start_times) },
+        { starts: body.periodStarts, times: sentTimes },
+        // An app that keeps no times sends its whole list; one that does names its removals.
+        body.periodStartTimes === undefined ? "theirs" : "union",
+      );
+      set.period_starts = JSON.stringify(merged.starts);
+      set.period_start_times = Object.keys(merged.times).length
+        ? JSON.stringify(merged.times)
+        : null;
+    }
+    // One statement: the settings and the count of the change land together.
+    await trx
+      .updateTable("users")
+      .set({ ...set, ...countedChange })
+      .where("id", "=", userId)
+      .execute();
+  });
 }
 
 /** The tables whose rows carry the account's id and go with it, children before parents. */

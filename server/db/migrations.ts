@@ -4,6 +4,7 @@ import { handBacks } from "./migrations/0003_hand_backs";
 import { changeTimes } from "./migrations/0004_change_times";
 import { changeCounts } from "./migrations/0006_change_counts";
 import { memberScale } from "./migrations/0007_member_scale";
+import { settingsTimes } from "./migrations/0008_settings_times";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -223,4 +224,5 @@ export const migrations: Record<string, Migration> = {
   "0004_change_times": changeTimes,
   "0006_change_counts": changeCounts,
   "0007_member_scale": memberScale,
+  "0008_settings_times": settingsTimes,
 };

@@ -19,6 +19,10 @@ export interface UsersTable {
   reminders: string | null;
   /** JSON map of symptom key → rename. */
   symptom_names: string | null;
+  /** JSON map of settings group → Timestamp of its last change; null before any timed change. */
+  settings_times?: string | null;
+  /** JSON map of IsoDate → Timestamp of that start's last change; absent from the list = removed. */
+  period_start_times?: string | null;
   created_at: string;
   /** How many writes the account's synced data has had; the pulls' tags are made from it. */
   change_count: Generated<number>;

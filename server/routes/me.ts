@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { patchMeBody } from "../../src/wire";
 import { serverUser, updateAccount } from "../account/store";
+import { timestamp } from "../crypto";
 import { callerOf, signedIn, wired, type RouteDeps } from "../http";
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
@@ -15,8 +16,10 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     "/api/me",
     { preValidation: [signedIn], schema: { body: patchMeBody } },
     async (request) => {
-      await updateAccount(deps.db, callerOf(request).id, request.body);
-      return { ok: true };
+      const now = deps.now();
+      await updateAccount(deps.db, callerOf(request).id, request.body, now);
+      // The server's time: change times later than it were stored as it.
+      return { ok: true, now: timestamp(now) };
     },
   );
 }

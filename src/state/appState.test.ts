@@ -272,6 +272,8 @@ describe("saving the record", () => {
     dueMeta: { "2025-2-1": { m1: "2025-03-01T08:00:00.000Z" } },
     medMeta: { m1: "2025-02-01T08:00:00.000Z" },
     clockOffset: -3600_000,
+    settingsMeta: { cycle: "2025-02-01T08:00:00.000Z" },
+    startMeta: { "2025-01-05": "2025-02-01T08:00:00.000Z" },
     heldBack: { days: [], meds: [] },
     settingsDirty: true,
     regionDirty: true,

@@ -30,7 +30,7 @@ import {
 import { clampCycleLength, clampPeriodLength } from "../domain/cycle";
 import { isObject } from "../domain/values";
 import type { KeyValueStore } from "./storage";
-import type { ServerUser } from "../wire";
+import type { ServerUser, SettingsTimes } from "../wire";
 
 export const STORAGE_KEY = "mosslark-v1";
 
@@ -118,6 +118,13 @@ export interface AppState {
    */
   regionDirty: boolean;
   remindersDirty: boolean;
+  /**
+   * When each group of settings (region, reminders, cycle, renames) was last changed, here or as
+   * adopted from the account: of two devices' changes the later wins, group by group.
+   */
+  settingsMeta: SettingsTimes;
+  /** When each period start was last added or removed; a start timed here but not listed was removed. */
+  startMeta: Record<IsoDate, Timestamp>;
   lastSync: Timestamp | null;
   /** The tag of the entries pull last merged into this record; it goes wherever the record goes. */
   entriesTag: string | null;
@@ -182,6 +189,8 @@ export function defaultAppState(today: Date = new Date()): AppState {
     settingsDirty: false,
     regionDirty: false,
     remindersDirty: false,
+    settingsMeta: {},
+    startMeta: {},
     lastSync: null,
     entriesTag: null,
     user: null,
@@ -325,6 +334,11 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   settingsDirty: bool,
   regionDirty: bool,
   remindersDirty: bool,
+  settingsMeta: mapOf(
+    (k) => k === "region" || k === "reminders" || k === "cycle" || k === "symptomNames",
+    (v) => (isText(v) ? v : undefined),
+  ),
+  startMeta: mapOf(isIsoDate, (v) => (isText(v) ? v : undefined)),
   lastSync: textOrNull,
   entriesTag: textOrNull,
   user,

@@ -35,6 +35,7 @@ import {
 } from "./logOps";
 import { deviceStorage, registerPendingWriter, type KeyValueStore } from "./storage";
 import { createSyncEngine, type SyncEngine } from "./sync/engine";
+import { stamped } from "./settingsStamp";
 import { mergeTabRecord } from "./tabs";
 
 export interface AppApi {
@@ -279,7 +280,8 @@ export function AppProvider({ children, store, ...opts }: AppProviderProps) {
   const ops = useMemo(() => {
     const goHandlers = new Map<ScreenId, () => void>();
     return {
-      set: core.set,
+      // Her edits: a change of a setting is stamped with its time here.
+      set: (patch: AppPatch) => core.set(stamped(patch, core.now)),
       // One handler per screen, so that tap handlers keep their identity between renders.
       go(id: ScreenId) {
         let handler = goHandlers.get(id);
@@ -290,7 +292,7 @@ export function AppProvider({ children, store, ...opts }: AppProviderProps) {
         return handler;
       },
       setDay: (day: DayKey, changes: DayChanges) =>
-        core.set((st) => setDayPatch(st, day, changes, core.now())),
+        core.set(stamped((st) => setDayPatch(st, day, changes, core.now()), core.now)),
       markHeavy: (marks: Record<DayKey, boolean>) =>
         core.set((st) => markHeavyPatch(st, marks, core.now())),
       setDue: (day: DayKey, slug: string, status: DoseStatus, site?: string | null) =>

@@ -182,6 +182,7 @@ const cycleFields = [
   "periodLength",
   "periodStarts",
   "symptomNames",
+  "startMeta",
 ] as const;
 
 /** A group of settings: the other tab's unless only this tab holds an unsent change to it. */
@@ -222,6 +223,22 @@ export function mergeTabRecord(mine: AppState, theirs: AppState): Fields {
         idMode: theirs.idMode,
         idModeChosen: theirs.idModeChosen,
       };
+  if (!swapped) {
+    // The times go with the values they belong to, group by group.
+    const taken = (k: keyof AppState) => Object.hasOwn(merged, k);
+    const meta = { ...mine.settingsMeta };
+    const from = (group: keyof AppState["settingsMeta"], key: keyof AppState) => {
+      if (!taken(key)) return;
+      const t = theirs.settingsMeta?.[group];
+      if (t === undefined) delete meta[group];
+      else meta[group] = t;
+    };
+    from("cycle", "anchor");
+    from("symptomNames", "symptomNames");
+    from("region", "region");
+    from("reminders", "rem");
+    merged.settingsMeta = meta;
+  }
   const patch: Fields = {};
   for (const [k, v] of Object.entries(merged) as [keyof AppState, unknown][])
     if (!same(mine[k], v)) (patch as Record<string, unknown>)[k] = v;

@@ -13,6 +13,7 @@ import {
   setDuePatch,
   type DayChanges,
 } from "../state/logOps";
+import { stamped } from "../state/settingsStamp";
 import { memoryStorage } from "../state/storage";
 import { createSyncEngine, type SyncEngine } from "../state/sync/engine";
 import { loadChecks } from "../state/sync/push";
@@ -291,11 +292,13 @@ export function device(
   return {
     engine,
     storage,
-    set,
+    // Her edits, stamped as the store stamps them; the engine writes through the plain `set`.
+    set: (patch: AppPatch) => set(stamped(patch, now)),
     get s() {
       return state;
     },
-    setDay: (day: string, changes: DayChanges) => set((s) => setDayPatch(s, day, changes, now())),
+    setDay: (day: string, changes: DayChanges) =>
+      set(stamped((s) => setDayPatch(s, day, changes, now()), now)),
     markHeavy: (marks: Record<string, boolean>) => set((s) => markHeavyPatch(s, marks, now())),
     setDue: (day: string, slug: string, status: "taken" | "skipped", site?: string) =>
       set((s) => setDuePatch(s, day, slug, status, site, now())),

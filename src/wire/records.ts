@@ -189,6 +189,37 @@ export const settingsPayload = z.strictObject({
 });
 export type SettingsPayload = z.infer<typeof settingsPayload>;
 
+/**
+ * When each group of settings was last changed, as the device that sent them stamped it (and the
+ * account keeps it). Of two changes of one group the later wins; a group without a time is older
+ * than any timed change. Absent from older apps.
+ */
+export const settingsTimes = z.partial(
+  z.strictObject({
+    region: timestampText,
+    reminders: timestampText,
+    /** `anchor`, `cycleLength` and `periodLength`, edited together. */
+    cycle: timestampText,
+    symptomNames: timestampText,
+  }),
+);
+export type SettingsTimes = z.infer<typeof settingsTimes>;
+export type SettingsGroup = keyof SettingsTimes;
+
+/**
+ * Time of the last change of each period start: a start with a time that is not in
+ * `periodStarts` was removed then. Absent from older apps, whose list counts as older.
+ */
+export const periodStartTimes = z
+  .record(isoDate, timestampText)
+  .check(z.refine((m) => Object.keys(m).length <= 4000, "holds too many starts"));
+
+/** The times that travel with the settings, both ways. */
+export const settingsChangeTimes = {
+  changedAt: z.optional(settingsTimes),
+  periodStartTimes: z.optional(periodStartTimes),
+};
+
 /** The signed-in account as `me` returns it; the app keeps the whole record, unknown fields too. */
 export const serverUser = z.looseObject({
   email: z.string(),
@@ -201,6 +232,8 @@ export const serverUser = z.looseObject({
   periodLength: z.optional(z.nullable(z.number())),
   periodStarts: z.optional(z.nullable(z.array(isoDate))),
   symptomNames: z.optional(z.nullable(symptomNames)),
+  changedAt: z.optional(z.nullable(settingsTimes)),
+  periodStartTimes: z.optional(z.nullable(z.record(z.string(), z.string()))),
 });
 export type ServerUser = z.infer<typeof serverUser>;
 

@@ -27,6 +27,7 @@ import {
   medDeletion,
   medRow,
   modAction,
+  settingsChangeTimes,
   settingsPayload,
 } from "./records";
 
@@ -54,9 +55,9 @@ const displayName = z
 export const displayNamePatch = z.strictObject({ displayName });
 export type DisplayNamePatch = z.input<typeof displayNamePatch>;
 
-/** PATCH /api/me: a settings record, the display name alone, or both. */
+/** PATCH /api/me: a settings record (with its change times), the display name alone, or both. */
 export const patchMeBody = z
-  .partial(z.extend(settingsPayload, { displayName }))
+  .partial(z.extend(settingsPayload, { displayName, ...settingsChangeTimes }))
   .check(z.refine((b) => Object.keys(b).length > 0, "holds nothing to change"));
 
 export const requestLinkBody = z.strictObject({

@@ -51,6 +51,15 @@ const entryValue = (s: AppState, day: string) => {
 };
 const markValue = (s: AppState, day: string, slug: string) =>
   JSON.stringify([s.dueStore[day]?.[slug] ?? null, s.siteStore[day]?.[slug] ?? null]);
+/** A group of settings, or whether a period start is listed: what a settings change set. */
+const settingsValue = (s: AppState, group: string) =>
+  group === "region"
+    ? s.region
+    : group === "reminders"
+      ? JSON.stringify([s.rem, s.affirmLuteal])
+      : String(s.cycleLength);
+const STARTS = ["2025-01-20", "2025-02-17", "2025-03-03"];
+const startValue = (s: AppState, date: string) => String(s.periodStarts.includes(date));
 const medValue = (s: AppState, slug: string) => {
   const m = s.meds.find((x) => x.slug === slug);
   return m ? JSON.stringify(m) : "deleted";
@@ -179,16 +188,28 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       const s = d.s;
       for (const key of keys) {
         const [kind, a, b] = key.split("|");
-        const at = kind === "e" ? s.entryMeta[a] : kind === "m" ? s.dueMeta[a]?.[b] : s.medMeta[a];
-        const was =
+        const timeIn = (x: AppState) =>
           kind === "e"
-            ? before.entryMeta[a]
+            ? x.entryMeta[a]
             : kind === "m"
-              ? before.dueMeta[a]?.[b]
-              : before.medMeta[a];
-        if (!at || at === was) continue;
+              ? x.dueMeta[a]?.[b]
+              : kind === "s"
+                ? x.settingsMeta[a as keyof AppState["settingsMeta"]]
+                : kind === "p"
+                  ? x.startMeta[a]
+                  : x.medMeta[a];
+        const at = timeIn(s);
+        if (!at || at === timeIn(before)) continue;
         const value =
-          kind === "e" ? entryValue(s, a) : kind === "m" ? markValue(s, a, b) : medValue(s, a);
+          kind === "e"
+            ? entryValue(s, a)
+            : kind === "m"
+              ? markValue(s, a, b)
+              : kind === "s"
+                ? settingsValue(s, a)
+                : kind === "p"
+                  ? startValue(s, a)
+                  : medValue(s, a);
         changes.push({ key, value, at });
       }
     };
@@ -236,14 +257,26 @@ describe.each(dialects)("three devices on %s", (dialect) => {
         const region = rng.pick(["UK & Ireland", "US"] as const);
         d.set({ region, regionDirty: true });
         settingsSet.region.add(region);
+        note(d, ["s|region"], before);
       } else if (roll === 15) {
         const i = String(rng.int(5));
         d.set((st) => ({ rem: { ...st.rem, [i]: st.rem[i] !== true }, remindersDirty: true }));
         settingsSet.rem.add(JSON.stringify(d.s.rem));
+        note(d, ["s|reminders"], before);
+      } else if (roll === 16 && rng.chance(0.5)) {
+        // A period start added or taken away.
+        const date = rng.pick(STARTS);
+        d.set((st) => ({
+          periodStarts: st.periodStarts.includes(date)
+            ? st.periodStarts.filter((x) => x !== date)
+            : [...st.periodStarts, date].sort(),
+        }));
+        note(d, [`p|${date}`], before);
       } else if (roll === 16) {
         const cycleLength = 25 + rng.int(8);
         d.set({ cycleLength });
         settingsSet.cycleLength.add(cycleLength);
+        note(d, ["s|cycle"], before);
       } else if (roll === 11) {
         // A restart: the engine goes, and a new one starts from the stored record.
         d.engine.stop();
@@ -286,6 +319,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       meds: [...s.meds].sort((x, y) => (x.slug < y.slug ? -1 : 1)),
       dirty: [s.dirtyDays, s.dirtyDueDays, s.medsDirty, s.pendingMedDeletes],
       settings: [s.region, s.rem, s.cycleLength],
+      starts: [...s.periodStarts].sort(),
       settingsDirty: [s.settingsDirty, s.regionDirty, s.remindersDirty],
       // And her list in one order on every device, the server's.
       order: s.meds.map((m) => m.slug),
@@ -311,7 +345,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       user: { region: string; reminders: Record<string, boolean>; cycleLength: number };
     };
     const [region, rem, cycleLength] = first.settings as [string, Record<string, boolean>, number];
-    expect(me.user).toMatchObject({ region, cycleLength });
+    expect(me.user).toMatchObject({ region, cycleLength, periodStarts: first.starts });
     // An account no device sent switches to holds none; every device then keeps its defaults.
     const held = me.user.reminders ?? {};
     const initial = JSON.parse([...settingsSet.rem][0]) as Record<string, boolean>;
@@ -331,12 +365,16 @@ describe.each(dialects)("three devices on %s", (dialect) => {
           ? entryValue(final, a)
           : kind === "m"
             ? markValue(final, a, b)
-            : medValue(final, a);
+            : kind === "s"
+              ? settingsValue(final, a)
+              : kind === "p"
+                ? startValue(final, a)
+                : medValue(final, a);
       const latest = list.reduce((x, y) => (y.at > x.at ? y : x));
       const close = list.filter((c) => Date.parse(latest.at) - Date.parse(c.at) <= CLOSE_MS);
       expect(
         close.map((c) => c.value),
-        `${key} (${dayKeyToIso(kind === "r" ? "2025-0-1" : a)})`,
+        `${key} (${kind === "s" || kind === "p" ? a : dayKeyToIso(kind === "r" ? "2025-0-1" : a)})`,
       ).toContain(now);
     }
     for (const p of phones) p.d.engine.stop();

@@ -5,7 +5,7 @@ import { isoToDayKey, timestampOf, type DayKey } from "../../domain/days";
 import type { ApiClient } from "../api";
 import type { DoseEventRecord, EntryRecord, MedDeletion } from "../../wire";
 import type { AppPatch, AppState } from "../appState";
-import type { SettingsPayload } from "../../wire";
+import type { SettingsPayload, SettingsTimes } from "../../wire";
 import {
   clockPatch,
   doseEventsOf,
@@ -256,13 +256,45 @@ function clampedRows(
  * The settings as sent: the region and the reminder switches only when changed on this device,
  * so a device that never touched them cannot overwrite the account's.
  */
-export function settingsBodyOf(s: AppState): Partial<SettingsPayload> {
+export function settingsBodyOf(s: AppState): SettingsBody {
   const { region, reminders, ...cycle } = settingsPayloadOf(s);
+  // Each group goes with the time of its change here, and each start with its own: the account
+  // keeps the later change per group and per start, so a late push of an older one loses.
+  const changedAt: SettingsTimes = {};
+  const meta = s.settingsMeta ?? {};
+  for (const group of ["region", "reminders", "cycle", "symptomNames"] as const) {
+    if (group === "region" && !s.regionDirty) continue;
+    if (group === "reminders" && !s.remindersDirty) continue;
+    const t = meta[group];
+    if (typeof t === "string") changedAt[group] = t;
+  }
   return {
     ...(s.regionDirty ? { region } : {}),
     ...cycle,
     ...(s.remindersDirty ? { reminders } : {}),
+    changedAt,
+    periodStartTimes: { ...(s.startMeta ?? {}) },
   };
+}
+
+export type SettingsBody = Partial<SettingsPayload> & {
+  changedAt: SettingsTimes;
+  periodStartTimes: Record<string, string>;
+};
+
+/** The sent times as the server stored them, where they were ahead of its clock. */
+function clampedSettings(l: AppState, body: SettingsBody, now: string | null): Partial<AppState> {
+  if (now === null) return {};
+  const patch: Partial<AppState> = {};
+  for (const [group, t] of Object.entries(body.changedAt) as [keyof SettingsTimes, string][]) {
+    if (t <= now || l.settingsMeta[group] !== t) continue;
+    patch.settingsMeta = { ...(patch.settingsMeta ?? l.settingsMeta), [group]: now };
+  }
+  for (const [d, t] of Object.entries(body.periodStartTimes)) {
+    if (t <= now || l.startMeta[d] !== t) continue;
+    patch.startMeta = { ...(patch.startMeta ?? l.startMeta), [d]: now };
+  }
+  return patch;
 }
 
 const remindersText = (s: AppState) => JSON.stringify(settingsPayloadOf(s).reminders);
@@ -280,9 +312,18 @@ export async function pushSettings(
     const text = serialiseSettings(settingsPayloadOf(s));
     const sentRegion = s.regionDirty ? s.region : null;
     const sentReminders = s.remindersDirty ? remindersText(s) : null;
-    await ctx.api.patchMe(settingsBodyOf(s));
+    const body = settingsBodyOf(s);
+    const answer: unknown = await ctx.api.patchMe(body);
     if (!live()) return true;
     accepted(text);
+    const serverNow =
+      typeof answer === "object" &&
+      answer !== null &&
+      typeof (answer as { now?: unknown }).now === "string"
+        ? (answer as { now: string }).now
+        : null;
+    const clamped = clampedSettings(ctx.getState(), body, serverNow);
+    if (Object.keys(clamped).length > 0) ctx.set((l) => clampedSettings(l, body, serverNow));
     const same = (l: AppState) => serialiseSettings(settingsPayloadOf(l)) === text;
     const latest = ctx.getState();
     // The account now holds this device's choice; from here on the device follows the account.

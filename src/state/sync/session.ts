@@ -9,7 +9,8 @@ import type { ApiClient } from "../api";
 import { defaultAppState, type AppPatch, type AppState, type Region } from "../appState";
 import { isObject } from "../../domain/values";
 import type { KeyValueStore } from "../storage";
-import type { ServerUser } from "../../wire";
+import type { ServerUser, SettingsGroup, SettingsTimes } from "../../wire";
+import { mergeStartSets } from "../../domain/startSet";
 import { accountId, dropAside, ownerOf, readAside, rememberOwner, setAside } from "./accounts";
 import { adoptServerMeds, clockPatch, mergePulledDoseEvents, mergePulledEntries } from "./merge";
 
@@ -47,25 +48,107 @@ const nothingUnsent: UnsentAtSend = { settings: false, region: false, reminders:
 
 const isRegion = (v: unknown): v is Region => v === "UK & Ireland" || v === "US";
 
+/** The account's change times of its settings groups and of its period starts. */
+function accountTimes(u: ServerUser): { groups: SettingsTimes; starts: Record<string, string> } {
+  const held = u as Record<string, unknown>;
+  const groups: SettingsTimes = {};
+  if (isObject(held.changedAt))
+    for (const g of ["region", "reminders", "cycle", "symptomNames"] as const) {
+      const t = held.changedAt[g];
+      if (typeof t === "string") groups[g] = t;
+    }
+  const starts: Record<string, string> = {};
+  if (isObject(held.periodStartTimes))
+    for (const [d, t] of Object.entries(held.periodStartTimes))
+      if (isIsoDate(d) && typeof t === "string") starts[d] = t;
+  return { groups, starts };
+}
+
+/**
+ * Whether the account's value of a group replaces this device's: always when the device holds no
+ * unsent change to it, and otherwise when the account's change is the later one.
+ */
+const takes = (unsent: boolean, theirs: string | undefined, mine: string | undefined) =>
+  !unsent || (theirs !== undefined && (mine === undefined || theirs > mine));
+
+/** The group's time as adopted: the account's, or none when the account holds none. */
+function adoptTime(meta: SettingsTimes, group: SettingsGroup, theirs: string | undefined) {
+  if (theirs !== undefined) meta[group] = theirs;
+  else delete meta[group];
+}
+
 /**
  * The account's region and reminder switches, for a device that has no change of its own to
- * them waiting: a new phone takes what she chose elsewhere instead of sending its defaults.
+ * them waiting, or whose waiting change is older than the account's: a new phone takes what she
+ * chose elsewhere instead of sending its defaults, and a stale phone's late change loses.
  */
 export function deviceSettingsOf(
-  l: Pick<AppState, "rem" | "affirmLuteal" | "regionDirty" | "remindersDirty">,
+  l: Pick<AppState, "rem" | "affirmLuteal" | "regionDirty" | "remindersDirty" | "settingsMeta">,
   u: ServerUser,
   atSend: UnsentAtSend,
 ): Partial<AppState> {
   const patch: Partial<AppState> = {};
   const held = u as Record<string, unknown>;
-  if (!l.regionDirty && !atSend.region && isRegion(held.region)) patch.region = held.region;
+  const { groups } = accountTimes(u);
+  const mine = l.settingsMeta ?? {};
+  const meta: SettingsTimes = { ...mine };
+  const regionUnsent = l.regionDirty || atSend.region;
+  if (takes(regionUnsent, groups.region, mine.region) && isRegion(held.region)) {
+    patch.region = held.region;
+    adoptTime(meta, "region", groups.region);
+    if (l.regionDirty) patch.regionDirty = false;
+  }
   const switches = held.reminders;
-  if (!l.remindersDirty && !atSend.reminders && isObject(switches)) {
+  const remUnsent = l.remindersDirty || atSend.reminders;
+  if (takes(remUnsent, groups.reminders, mine.reminders) && isObject(switches)) {
     const rem = { ...l.rem };
     for (const k of Object.keys(rem)) if (typeof switches[k] === "boolean") rem[k] = switches[k];
     if (Object.keys(rem).some((k) => rem[k] !== l.rem[k])) patch.rem = rem;
     if (typeof switches.affirm === "boolean") patch.affirmLuteal = switches.affirm;
+    adoptTime(meta, "reminders", groups.reminders);
+    if (l.remindersDirty) patch.remindersDirty = false;
   }
+  if (meta.region !== mine.region || meta.reminders !== mine.reminders) patch.settingsMeta = meta;
+  return patch;
+}
+
+/**
+ * The account's cycle settings, renames and period starts as this device adopts them, group by
+ * group: a group with an unsent change here keeps it unless the account's change is later, and
+ * period starts are merged start by start so that neither side's additions or removals are lost.
+ */
+export function accountSettingsOf(l: AppState, u: ServerUser, unsent: boolean): Partial<AppState> {
+  const all = cycleSettingsOf(u);
+  const { groups, starts } = accountTimes(u);
+  const mine = l.settingsMeta ?? {};
+  const meta: SettingsTimes = { ...mine };
+  const patch: Partial<AppState> = {};
+  if (takes(unsent, groups.cycle, mine.cycle)) {
+    patch.anchor = all.anchor;
+    patch.cycleLength = all.cycleLength;
+    patch.periodLength = all.periodLength;
+    adoptTime(meta, "cycle", groups.cycle);
+  }
+  if (takes(unsent, groups.symptomNames, mine.symptomNames)) {
+    patch.symptomNames = all.symptomNames;
+    adoptTime(meta, "symptomNames", groups.symptomNames);
+  }
+  if (!unsent) {
+    patch.periodStarts = all.periodStarts;
+    patch.startMeta = starts;
+  } else {
+    const merged = mergeStartSets(
+      { starts: l.periodStarts, times: l.startMeta ?? {} },
+      {
+        starts: Array.isArray(u.periodStarts) ? u.periodStarts.filter(isIsoDate) : [],
+        times: starts,
+      },
+      "union",
+    );
+    if (merged.starts.length > 0) patch.periodStarts = [...merged.starts];
+    patch.startMeta = merged.times;
+  }
+  patch.settingsMeta = meta;
   return patch;
 }
 
@@ -88,9 +171,19 @@ export function sessionPatch(
   if (u && hasCycle) {
     patch.onboarded = true;
     if (l.screen === "onb") patch.screen = "today";
-    if (!l.settingsDirty && !atSend.settings) Object.assign(patch, cycleSettingsOf(u));
+    Object.assign(patch, accountSettingsOf(l, u, l.settingsDirty || atSend.settings));
   }
-  if (u) Object.assign(patch, deviceSettingsOf(l, u, atSend));
+  if (u) {
+    const device = deviceSettingsOf(l, u, atSend);
+    // Both give the whole of the times: the cycle's groups as just adopted, then these.
+    if (device.settingsMeta)
+      device.settingsMeta = {
+        ...(patch.settingsMeta ?? l.settingsMeta),
+        region: device.settingsMeta.region,
+        reminders: device.settingsMeta.reminders,
+      };
+    Object.assign(patch, device);
+  }
   return { patch, sendDeviceSettings };
 }
 
