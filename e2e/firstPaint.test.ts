@@ -72,4 +72,25 @@ describe("the first paint from the page itself", () => {
     await expect(headline(page).isVisible()).resolves.toBe(true);
     expect(refused).toEqual([]);
   });
+
+  it("keeps the page's own welcome lines, so the largest paint is the page's", async () => {
+    const page = await rig.device();
+    await page.addInitScript(() => {
+      const w = window as unknown as { largest: string[] };
+      w.largest = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element: Element | null })[])
+          w.largest.push(e.element?.closest("#fp-head") ? "page" : "app");
+      }).observe({ type: "largest-contentful-paint", buffered: true });
+    });
+    await page.goto(`${rig.server.origin}/`);
+    await page.getByRole("textbox", { name: "Your email address" }).waitFor();
+    await page.waitForTimeout(500);
+    // One heading is seen and heard: the page's, with the app's copy only holding its room.
+    await expect(headline(page).count()).resolves.toBe(1);
+    await expect(page.locator("#fp-head h1").isVisible()).resolves.toBe(true);
+    const largest = await page.evaluate(() => (window as unknown as { largest: string[] }).largest);
+    expect(largest.length).toBeGreaterThan(0);
+    expect(largest.every((by) => by === "page")).toBe(true);
+  });
 });

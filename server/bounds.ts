@@ -26,6 +26,7 @@ type Counted = "entries" | "meds" | "dose_events" | "people" | "letters" | "post
 /**
  * Refuses a write that would take the account past `max` rows of `table`. `keys` are the rows the
  * write names by key (`keyColumn`): those already stored replace themselves and add nothing.
+ * `held` is the count of rows already known (kept on the account's row), which spares counting.
  */
 export async function checkRoom(
   db: Db,
@@ -34,12 +35,16 @@ export async function checkRoom(
   max: number,
   what: string,
   adding: { keys: readonly string[]; keyColumn: string | RawBuilder<string> } | number,
+  held?: number,
 ): Promise<void> {
-  const stored = await db
-    .selectFrom(table)
-    .select((eb) => eb.fn.countAll<number>().as("n"))
-    .where("user_id", "=", userId)
-    .executeTakeFirstOrThrow();
+  const stored =
+    held !== undefined
+      ? { n: held }
+      : await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("user_id", "=", userId)
+          .executeTakeFirstOrThrow();
   let added: number;
   if (typeof adding === "number") {
     added = adding;

@@ -15,7 +15,12 @@ import "./styles/base.css";
 import "./styles/print.css";
 import { AppProvider } from "./state/store";
 import { Root } from "./shell/Root";
+import { pageWelcome } from "./account/Welcome";
 import { registerSW } from "virtual:pwa-register";
+
+// Someone signed in on this device was shown the splash, not the page's welcome lines, so the app
+// never draws its welcome over them (after a sign-out it draws its own).
+if (document.documentElement.classList.contains("fp-known")) pageWelcome()?.remove();
 
 createRoot(document.getElementById("root")!).render(
   <StrictMode>

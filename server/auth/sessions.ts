@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import type { CompiledQuery } from "kysely";
 import { hashToken, newToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import type { Settings } from "../settings";
@@ -55,6 +56,29 @@ export interface ResolvedSession {
   touched: boolean;
 }
 
+function lookUp(db: Db, tokenHash: string) {
+  return db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select("sessions.last_used_at")
+    .where("sessions.token_hash", "=", tokenHash);
+}
+type SessionRow = Awaited<ReturnType<ReturnType<typeof lookUp>["executeTakeFirstOrThrow"]>>;
+
+// Every API request looks its session up, so the query is built and compiled once per database
+// and only its token changes.
+const sessionQueries = new WeakMap<Db, { withToken(hash: string): CompiledQuery<SessionRow> }>();
+function sessionQuery(db: Db) {
+  let query = sessionQueries.get(db);
+  if (!query) {
+    const compiled = lookUp(db, "").compile();
+    query = { withToken: (hash) => ({ ...compiled, parameters: [hash] }) };
+    sessionQueries.set(db, query);
+  }
+  return query;
+}
+
 /** The account of a session token that is still alive, or null. */
 export async function resolveSession(
   db: Db,
@@ -63,13 +87,7 @@ export async function resolveSession(
 ): Promise<ResolvedSession | null> {
   if (token.length > 100) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .selectAll("users")
-    .select("sessions.last_used_at")
-    .where("sessions.token_hash", "=", tokenHash)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(sessionQuery(db).withToken(tokenHash))).rows;
   if (!row) return null;
   const { last_used_at: lastUsed, ...user } = row;
   const idle = now.getTime() - Date.parse(lastUsed);

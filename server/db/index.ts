@@ -52,6 +52,23 @@ export function displayUrl(url: string): string {
   }
 }
 
+const sqliteHandles = new WeakMap<Db, BetterSqlite3.Database>();
+
+/**
+ * Runs `work` on a SQLite database's own connection, synchronously, while Kysely holds that
+ * connection, so nothing Kysely runs (a transaction of its own above all) can come in between.
+ * For the few writes on every request where Kysely's way round costs more than the work; null
+ * on PostgreSQL, where the caller takes its own way.
+ */
+export async function onSqliteConnection<T>(
+  db: Db,
+  work: (sqlite: BetterSqlite3.Database) => T,
+): Promise<T | null> {
+  const sqlite = sqliteHandles.get(db);
+  if (!sqlite) return null;
+  return db.connection().execute(async () => work(sqlite));
+}
+
 /**
  * Keeps the most recently used prepared statements: the same few queries run on every request,
  * and preparing one again each time costs more than running it.
@@ -112,7 +129,11 @@ export async function openDatabase(url: string): Promise<Db> {
     } catch (err) {
       throw new DatabaseError(`Cannot open database ${url}: ${reason(err)}`);
     }
-    return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<DB>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    });
+    sqliteHandles.set(db, sqlite);
+    return db;
   }
 
   const pool = new pg.Pool({ connectionString: url, max: 10 });

@@ -1,7 +1,8 @@
 // Where a user's day entries are kept: one row per day, its record stored as the wire's JSON.
 import { entryRecord, type EntryRecord } from "../../src/wire";
 import { CompiledQuery, PostgresAdapter } from "kysely";
-import type { Db } from "../db";
+import type BetterSqlite3 from "better-sqlite3";
+import { onSqliteConnection, type Db } from "../db";
 import { countChange } from "../sync/changes";
 
 function onPostgres(db: Db): boolean {
@@ -163,8 +164,32 @@ export async function saveEntries(
     await db.executeQuery(CompiledQuery.raw(POSTGRES_UPSERT, [userId, storedAt, list]));
     return;
   }
+  // The upsert and the count in one prepared transaction on the connection itself: Kysely's
+  // BEGIN, upsert, count and COMMIT, each a turn of the event loop, cost more than the writes.
+  const done = await onSqliteConnection(db, (sqlite) => sqlitePush(sqlite)(userId, storedAt, list));
+  if (done !== null) return;
   await db.transaction().execute(async (trx) => {
-    const done = await trx.executeQuery(CompiledQuery.raw(SQLITE_UPSERT, [userId, storedAt, list]));
-    if (Number(done.numAffectedRows ?? 0) > 0) await countChange(trx, userId);
+    const written = await trx.executeQuery(
+      CompiledQuery.raw(SQLITE_UPSERT, [userId, storedAt, list]),
+    );
+    if (Number(written.numAffectedRows ?? 0) > 0) await countChange(trx, userId);
   });
+}
+
+const sqlitePushes = new WeakMap<
+  BetterSqlite3.Database,
+  (userId: string, storedAt: string, list: string) => void
+>();
+/** The push's transaction on one SQLite connection, its statements prepared once. */
+function sqlitePush(sqlite: BetterSqlite3.Database) {
+  let push = sqlitePushes.get(sqlite);
+  if (!push) {
+    const upsert = sqlite.prepare(SQLITE_UPSERT);
+    const count = sqlite.prepare("UPDATE users SET change_count = change_count + 1 WHERE id = ?");
+    push = sqlite.transaction((userId: string, storedAt: string, list: string) => {
+      if (upsert.run(userId, storedAt, list).changes > 0) count.run(userId);
+    });
+    sqlitePushes.set(sqlite, push);
+  }
+  return push;
 }

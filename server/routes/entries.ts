@@ -33,10 +33,18 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
       const { entries } = request.body;
       const days = entries.map((e) => e.day);
       checkDays(days, deps.now(), "entries");
-      await checkRoom(db, callerOf(request).id, "entries", MAX_ENTRIES, "days logged", {
-        keys: days,
-        keyColumn: "day",
-      });
+      // The account's row, read with the session, holds its count of days (kept by the
+      // database on every write of a day), so the push need not count them again.
+      const user = callerOf(request);
+      await checkRoom(
+        db,
+        user.id,
+        "entries",
+        MAX_ENTRIES,
+        "days logged",
+        { keys: days, keyColumn: "day" },
+        user.days_logged,
+      );
       // One time for the whole push: change times later than it are stored as it, and the app
       // that sent them hears it, so it can hold the same time for those days.
       const now = timestamp(deps.now());

@@ -1,11 +1,34 @@
-import { useMemo } from "react";
+import { useMemo, type CSSProperties } from "react";
 import { LongMonthNames, weekdayDateLabel } from "../domain/days";
 import { SeverityScale } from "../domain/symptoms";
 import { useApp } from "../state/store";
 import { FlowDrop } from "../ui/FlowDrop";
-import { cellColours, columnWidthFor, daysInMonth, monthRows } from "./monthModel";
+import {
+  CELL_KINDS,
+  cellKind,
+  kindColours,
+  type CellKind,
+  columnWidthFor,
+  daysInMonth,
+  monthRows,
+} from "./monthModel";
 import { useMeasuredWidth } from "./useMeasuredWidth";
 import styles from "./MonthGrid.module.css";
+
+// Each colour pair once, on the table, as properties the cell classes read: a month is some four
+// hundred cells, and a style of their own on each made opening the report slow.
+export const cellColourProperties = Object.fromEntries(
+  CELL_KINDS.flatMap((kind) => {
+    const { fill, border } = kindColours(kind);
+    return [
+      [`--cell-${kind}-fill`, fill],
+      [`--cell-${kind}-border`, border],
+    ];
+  }),
+) as CSSProperties;
+export const cellClasses = Object.fromEntries(
+  CELL_KINDS.map((kind) => [kind, `${styles.cell} ${styles[kind]}`]),
+) as Record<CellKind, string>;
 
 export interface MonthGridProps {
   year: number;
@@ -51,7 +74,10 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
   return (
     <div ref={ref} className={styles.space}>
       {/* The global names let the printed report widen the grid to the page (report-print.css). */}
-      <table className={`${styles.grid} month-grid`} style={{ width: tableWidth }}>
+      <table
+        className={`${styles.grid} month-grid`}
+        style={{ ...cellColourProperties, width: tableWidth }}
+      >
         <caption className={styles.hidden}>
           Symptoms by day, {LongMonthNames[month]} {year}
         </caption>
@@ -94,14 +120,11 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
                 </span>
               </th>
               {row.levels.map((level, i) => {
-                // The colours are the meaning of the cell, taken from the shared severity scale.
-                const colours = cellColours(level, row.future, row.luteal);
+                // The colours are the meaning of the cell, taken from the shared severity scale:
+                // a class names which of the table's colour pairs it takes.
                 return (
                   <td key={i} className={styles.slot}>
-                    <span
-                      className={styles.cell}
-                      style={{ backgroundColor: colours.fill, borderColor: colours.border }}
-                    />
+                    <span className={cellClasses[cellKind(level, row.future, row.luteal)]} />
                     <span className={styles.hidden}>
                       {names[i]}: {row.future ? "not yet" : levelWords[level]}
                     </span>

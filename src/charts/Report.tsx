@@ -33,10 +33,10 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * Whether the months that only go on paper are drawn yet. They are left out of the frame that
- * opens the report, which shows this month alone, and drawn once the browser is idle, in pieces
- * that give way to a tap; a print started sooner than that draws them at once, before the page
- * is laid out for paper.
+ * Whether the months that only go on paper (and the worksheet's tables, below the fold) are drawn
+ * yet. They are left out of the frame that opens the report, which shows this month alone, and
+ * drawn once the browser is idle, in pieces that give way to a tap; a print started sooner than
+ * that draws them at once, before the page is laid out for paper.
  */
 function usePaperMonths(): [boolean, () => void] {
   const [drawn, setDrawn] = useState(false);
@@ -158,7 +158,7 @@ export function Report() {
           {previewLine(months_.map((m) => m.title))}
         </p>
         <ReportSummary analysis={analysis} cycleLength={Y} periodLength={P} />
-        <ReportWorksheet worksheet={worksheet} />
+        <ReportWorksheet worksheet={worksheet} tablesDrawn={paperDrawn} />
         {withNotes && <ReportNotes notes={notes} />}
       </section>
 

@@ -14,8 +14,18 @@ import {
 } from "./worksheetText";
 import styles from "./ReportWorksheet.module.css";
 
-/** The log scored the way a clinician would, with every step shown, after the summary. */
-export function ReportWorksheet({ worksheet }: { worksheet: Worksheet }) {
+/**
+ * The log scored the way a clinician would, with every step shown, after the summary. Its tables
+ * are drawn once `tablesDrawn` (after the report's first frame, or at once for paper): they are
+ * below the fold, and building their cells would hold back the frame that opens the report.
+ */
+export function ReportWorksheet({
+  worksheet,
+  tablesDrawn = true,
+}: {
+  worksheet: Worksheet;
+  tablesDrawn?: boolean;
+}) {
   return (
     <section className={`${styles.worksheet} report-worksheet`} aria-labelledby="report-worksheet">
       <h3 id="report-worksheet" className={styles.heading}>
@@ -25,7 +35,7 @@ export function ReportWorksheet({ worksheet }: { worksheet: Worksheet }) {
       {worksheet.cycles.map((c) => (
         <section key={c.onset} className={`${styles.cycle} report-worksheet-cycle`}>
           <h4 className={styles.cycleHeading}>{cycleHeading(c)}</h4>
-          {c.included && (
+          {c.included && tablesDrawn && (
             // Wider than a phone: it scrolls sideways, so it takes focus for keyboard scrolling.
             <div
               className={styles.tableWrap}

@@ -110,6 +110,41 @@ export function cellColours(level: number, future: boolean, luteal: boolean): Ce
   return luteal ? { fill: "#f0dfe8", border: "#e0cdd8" } : { fill: "#f4ecee", border: "#e9dade" };
 }
 
+/** The seven colour pairs a cell can take, by the same rules as `cellColours`. */
+export const CELL_KINDS = [
+  "l1",
+  "l2",
+  "l3",
+  "none",
+  "noneLuteal",
+  "future",
+  "futureLuteal",
+] as const;
+export type CellKind = (typeof CELL_KINDS)[number];
+
+/** Which of the colour pairs a cell takes: `cellColours` of it is that pair. */
+export function cellKind(level: number, future: boolean, luteal: boolean): CellKind {
+  if (future) return luteal ? "futureLuteal" : "future";
+  if (level === 1 || level === 2 || level === 3) return `l${level}`;
+  return luteal ? "noneLuteal" : "none";
+}
+
+/** A cell of each kind's colours, as `cellColours` gives them for its defining case. */
+export function kindColours(kind: CellKind): CellColours {
+  switch (kind) {
+    case "future":
+      return cellColours(0, true, false);
+    case "futureLuteal":
+      return cellColours(0, true, true);
+    case "none":
+      return cellColours(0, false, false);
+    case "noneLuteal":
+      return cellColours(0, false, true);
+    default:
+      return cellColours(Number(kind.slice(1)), false, false);
+  }
+}
+
 export type ShadingKind = "marked" | "computed" | "unrecorded";
 
 /**

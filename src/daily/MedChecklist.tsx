@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { memo, useId } from "react";
 import { effectiveCycleDay, type CycleSettings } from "../domain/cycle";
 import { dayKeyOf, shortDateLabel, type IsoDate } from "../domain/days";
 import {
@@ -32,8 +32,12 @@ function statusOf(value: unknown): DoseStatus | null {
   return value === "taken" || value === "skipped" ? value : null;
 }
 
-/** The doses due on the shown day, each to confirm ("✓", or a site chip for a patch) or skip. */
-export function MedChecklist(props: MedChecklistProps) {
+/**
+ * The doses due on the shown day, each to confirm ("✓", or a site chip for a patch) or skip.
+ * A tap on a symptom changes none of its props, so it is not drawn again (finding the cycle day
+ * walks her period starts).
+ */
+export const MedChecklist = memo(function MedChecklist(props: MedChecklistProps) {
   const headingId = useId();
   const { meds, dueStore, siteStore, today, shown } = props;
   const key = dayKeyOf(shown);
@@ -99,4 +103,4 @@ export function MedChecklist(props: MedChecklistProps) {
       )}
     </section>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { addDays, dayKeyOf } from "../domain/days";
 import {
   clearRenames,
@@ -8,6 +8,7 @@ import {
   suicidalThoughtsKey,
   type SeverityRecord,
 } from "../domain/symptoms";
+import type { DoseStatus } from "../domain/medications";
 import { useApp } from "../state/store";
 import { accountInitials } from "./accountInitials";
 import { dayChangeNews, earlierDayNotice, levelNews } from "./dayNews";
@@ -32,7 +33,8 @@ const supportLoad = 24;
 export function Today() {
   const { s, set, go, today, cycle, setDay, setDue, symptomsOn } = useApp();
   const dayOffset = shownOffset(s.dayOffset);
-  const shown = addDays(today, dayOffset);
+  // Kept while the day stays, so the parts drawn from it are not drawn again by a tap.
+  const shown = useMemo(() => addDays(today, dayOffset), [today, dayOffset]);
   const key = dayKeyOf(shown);
   const record: SeverityRecord | undefined = s.sevStore[key];
 
@@ -89,6 +91,11 @@ export function Today() {
       set((st) => ({ symptomNames: clearRenames(st.symptomNames, symptomKey) }));
     },
     [forgetDraft, set],
+  );
+
+  const markDose = useCallback(
+    (slug: string, status: DoseStatus, site?: string) => setDue(key, slug, status, site),
+    [setDue, key],
   );
 
   const marks = s.dueStore[key];
@@ -158,7 +165,7 @@ export function Today() {
         periodStarts={s.periodStarts}
         today={today}
         shown={shown}
-        onMark={(slug, status, site) => setDue(key, slug, status, site)}
+        onMark={markDose}
         onAddMeds={go("meds")}
       />
       <LogFoot

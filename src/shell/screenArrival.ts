@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import type { ScreenId } from "../state/appState";
+import { pageWelcome } from "../account/Welcome";
 
 /** What fills the window: one of the app's screens, or what comes before them. */
 export type Place = ScreenId | "splash" | "signin";
@@ -57,8 +58,12 @@ export function useScreenArrival(
     }
     const root = frame.current;
     if (!root) return;
+    // A heading kept only for its room (the welcome's, under the page's own copy) is passed over
+    // for the one she sees.
     const heading =
-      root.querySelector<HTMLElement>("h1") ?? root.querySelector<HTMLElement>("main");
+      [...root.querySelectorAll<HTMLElement>("h1")].find((h) => !h.closest("[aria-hidden]")) ??
+      pageWelcome()?.querySelector<HTMLElement>("h1") ??
+      root.querySelector<HTMLElement>("main");
     if (!heading) return;
     if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
     heading.focus({ preventScroll: false });

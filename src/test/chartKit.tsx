@@ -5,6 +5,8 @@ import type { ReactElement } from "react";
 import type { AppState } from "../state/appState";
 import { renderWithApp } from "./appKit";
 import gridStyles from "../charts/MonthGrid.module.css";
+import { cellClasses } from "../charts/MonthGrid";
+import type { CellKind } from "../charts/monthModel";
 
 export const chartNow = () => new Date(2025, 2, 20, 10, 30); // Thursday 20 March 2025
 
@@ -92,6 +94,17 @@ export function rgb(colour: string): string {
 
 /** The fill and border an element is drawn with, from its computed-geometry style. */
 export function paintOf(el: HTMLElement): { fill: string; border: string } {
+  // A grid cell takes its pair from its class, which reads the colours its table sets.
+  const kind = (Object.keys(cellClasses) as CellKind[]).find(
+    (k) => cellClasses[k] === el.className,
+  );
+  const table = el.closest("table");
+  if (kind && table) {
+    return {
+      fill: rgb(table.style.getPropertyValue(`--cell-${kind}-fill`)),
+      border: rgb(table.style.getPropertyValue(`--cell-${kind}-border`)),
+    };
+  }
   return {
     fill: el.style.backgroundColor || el.style.background,
     border: el.style.borderColor || el.style.border.replace(/^1px solid /, ""),
