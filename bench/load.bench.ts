@@ -4,10 +4,7 @@
 // other members go about their business, with the pull's p99 and theirs printed beside budgets.
 // BENCH_LOAD_SECONDS shortens each run for a routine look (the issue's figure is 60 s).
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { EARLIEST_DAY, MAX_ENTRIES } from "../src/wire";
 import { buildApp } from "../server/app";
@@ -15,8 +12,9 @@ import { latestDay } from "../server/bounds";
 import { newUserRow } from "../server/auth/links";
 import { createSession, sessionCookieName } from "../server/auth/sessions";
 import { timestamp } from "../server/crypto";
-import { migrate, openDatabase, type Db } from "../server/db";
+import type { Db } from "../server/db";
 import { testSettings } from "../server/settings";
+import { benchDatabase, POSTGRES_URL } from "./kit";
 
 interface Histogram {
   average: number;
@@ -58,7 +56,6 @@ const MEMBERS = 200;
 const MEMBER_DAYS = 365;
 /** The issue's goal for the largest pull; for the others it asks only that they are not held. */
 const LARGEST_PULL_P99_BUDGET_MS = 200;
-const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
 
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const entry = (day: string, i: number) => ({
@@ -117,25 +114,7 @@ async function seed(db: Db, app: Awaited<ReturnType<typeof buildApp>>, cookieNam
 
 /** The server, in a process of its own so the load generator does not share its CPU. */
 async function serve(onPostgres: boolean) {
-  const dir = mkdtempSync(join(tmpdir(), "mosslark-load-"));
-  const schema = `load_${process.pid}`;
-  let dropSchema = async () => {};
-  let url = `sqlite:${join(dir, "load.db")}`;
-  if (onPostgres) {
-    const { default: pg } = await import("pg");
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    dropSchema = async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    };
-    const u = new URL(POSTGRES_URL);
-    u.searchParams.set("options", `-c search_path=${schema}`);
-    url = u.toString();
-  }
-  const db = await openDatabase(url);
-  await migrate(db);
+  const { db, url, cleanUp } = await benchDatabase(onPostgres, "load");
   const settings = testSettings({ publicOrigin: "http://127.0.0.1" });
   const app = await buildApp(settings, db, { log: false });
   await app.ready();
@@ -147,8 +126,7 @@ async function serve(onPostgres: boolean) {
   process.once("disconnect", async () => {
     await app.close();
     await db.destroy();
-    await dropSchema();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     process.exit(0);
   });
 }

@@ -5,16 +5,14 @@
 // own; the load comes from this process. On SQLite, and on PostgreSQL too when TEST_DATABASE_URL
 // (or BENCH_DATABASE_URL) names one. SCALE_QUICK=1 gives a shorter run on a smaller database.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { sql } from "kysely";
 import { buildApp } from "../server/app";
 import { createSession, sessionCookieName } from "../server/auth/sessions";
-import { migrate, openDatabase, type Db } from "../server/db";
+import type { Db } from "../server/db";
 import { testSettings } from "../server/settings";
+import { benchDatabase, POSTGRES_URL } from "./kit";
 
 interface CannonResult {
   requests: { average: number };
@@ -44,7 +42,6 @@ const DAYS = 365;
 const RATE_BUDGET = 0.8;
 const MEMBER_P99_MS = 50;
 const ADMIN_P99_MS = 200;
-const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
 
 interface Size {
   accounts: number;
@@ -205,25 +202,7 @@ async function seed(db: Db, postgres: boolean, size: Size) {
 }
 
 async function serve(onPostgres: boolean, size: Size) {
-  const dir = mkdtempSync(join(tmpdir(), "mosslark-scale-"));
-  const schema = `bench_scale_${process.pid}`;
-  let dropSchema = async () => {};
-  let url = `sqlite:${join(dir, "scale.db")}`;
-  if (onPostgres) {
-    const { default: pg } = await import("pg");
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    dropSchema = async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    };
-    const u = new URL(POSTGRES_URL);
-    u.searchParams.set("options", `-c search_path=${schema}`);
-    url = u.toString();
-  }
-  const db = await openDatabase(url);
-  await migrate(db);
+  const { db, cleanUp } = await benchDatabase(onPostgres, "scale");
   const started = performance.now();
   await seed(db, onPostgres, size);
   const seconds = (performance.now() - started) / 1000;
@@ -257,8 +236,7 @@ async function serve(onPostgres: boolean, size: Size) {
   process.once("disconnect", async () => {
     await app.close();
     await db.destroy();
-    await dropSchema();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     process.exit(0);
   });
 }

@@ -6,10 +6,7 @@
 // on PostgreSQL too when TEST_DATABASE_URL (or BENCH_DATABASE_URL) names one. Each pair is run
 // several times, bare and real in turn, and the median ratio printed.
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/app";
@@ -17,8 +14,8 @@ import { newUserRow } from "../server/auth/links";
 import { createSession, sessionCookieName } from "../server/auth/sessions";
 import BetterSqlite3 from "better-sqlite3";
 import { hashToken, timestamp } from "../server/crypto";
-import { migrate, openDatabase } from "../server/db";
 import { testSettings } from "../server/settings";
+import { benchDatabase, POSTGRES_URL } from "./kit";
 
 interface CannonResult {
   requests: { average: number };
@@ -45,7 +42,6 @@ const YEARS = 3;
 const PULL_BUDGET = 0.5;
 const NOT_MODIFIED_BUDGET = 0.5;
 const PUSH_BUDGET = 0.5;
-const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? "";
 
 let seed = 7;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -70,26 +66,7 @@ function entriesFor(days: number) {
 
 /** The server side, in a process of its own so the load generator does not share its CPU. */
 async function serve(onPostgres: boolean) {
-  const dir = mkdtempSync(join(tmpdir(), "mosslark-bench-"));
-  // A schema of its own on PostgreSQL, dropped again at the end.
-  const schema = `bench_${process.pid}`;
-  let dropSchema = async () => {};
-  let url = `sqlite:${join(dir, "bench.db")}`;
-  if (onPostgres) {
-    const { default: pg } = await import("pg");
-    const admin = new pg.Client({ connectionString: POSTGRES_URL });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    dropSchema = async () => {
-      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-      await admin.end();
-    };
-    const u = new URL(POSTGRES_URL);
-    u.searchParams.set("options", `-c search_path=${schema}`);
-    url = u.toString();
-  }
-  const db = await openDatabase(url);
-  await migrate(db);
+  const { db, url, cleanUp } = await benchDatabase(onPostgres, "server");
   const settings = testSettings({ publicOrigin: "http://127.0.0.1" });
 
   const floor = onPostgres ? await postgresFloor(url) : sqliteFloor(url.slice("sqlite:".length));
@@ -148,8 +125,7 @@ async function serve(onPostgres: boolean) {
     await app.close();
     await db.destroy();
     await floor.close();
-    await dropSchema();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     process.exit(0);
   });
 }
