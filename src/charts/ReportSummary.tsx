@@ -9,6 +9,7 @@ import {
   suicidalThoughtsLine,
 } from "./reportText";
 import styles from "./ReportSummary.module.css";
+import { TextRow } from "./TextRow";
 
 export interface ReportSummaryProps {
   analysis: ReportAnalysis;
@@ -40,17 +41,7 @@ export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSum
             </thead>
             <tbody>
               {analysis.cycles.map((c) => (
-                <tr key={c.start}>
-                  {cycleRow(c).map((text, i) =>
-                    i === 0 ? (
-                      <th key={i} scope="row">
-                        {text}
-                      </th>
-                    ) : (
-                      <td key={i}>{text}</td>
-                    ),
-                  )}
-                </tr>
+                <TextRow key={c.start} cells={cycleRow(c)} />
               ))}
             </tbody>
           </table>

@@ -13,6 +13,7 @@ import {
   worksheetRow,
 } from "./worksheetText";
 import styles from "./ReportWorksheet.module.css";
+import { TextRow } from "./TextRow";
 
 /**
  * The log scored the way a clinician would, with every step shown, after the summary. Its tables
@@ -55,17 +56,11 @@ export function ReportWorksheet({
                 </thead>
                 <tbody>
                   {c.rows.map((row) => (
-                    <tr key={row.key} className={row.meets ? styles.met : undefined}>
-                      {worksheetRow(row).map((text, i) =>
-                        i === 0 ? (
-                          <th key={i} scope="row">
-                            {text}
-                          </th>
-                        ) : (
-                          <td key={i}>{text}</td>
-                        ),
-                      )}
-                    </tr>
+                    <TextRow
+                      key={row.key}
+                      cells={worksheetRow(row)}
+                      className={row.meets ? styles.met : undefined}
+                    />
                   ))}
                 </tbody>
               </table>
