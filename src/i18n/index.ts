@@ -35,11 +35,27 @@ const en: Messages = { ...(enSource as unknown as Messages) };
 /** Each loaded language's own messages, kept to fill in English met later. */
 const own: Partial<Record<Language, Messages>> = {};
 
-const loaders: Record<Exclude<Language, "en">, () => Promise<{ default: unknown }>> = {
-  es: () => import("./messages/es.json"),
-  de: () => import("./messages/de.json"),
-  fr: () => import("./messages/fr.json"),
-};
+// A language's messages may be kept in several files (es.json, es.report.json, …), one per part of
+// the app, so that its screens can be translated apart; they are fetched together when it is
+// chosen. The e-mails' files belong to the server.
+const languageFiles = import.meta.glob<{ default: unknown }>([
+  "./messages/{es,de,fr}.json",
+  "./messages/{es,de,fr}.*.json",
+  "!./messages/*.mail.json",
+]);
+
+const loaders = Object.fromEntries(
+  (["es", "de", "fr"] as const).map((lang) => {
+    const own = Object.entries(languageFiles).filter(([path]) =>
+      new RegExp(`/${lang}(\\.[a-z]+)?\\.json$`).test(path),
+    );
+    const load = async () => {
+      const parts = await Promise.all(own.map(([, file]) => file()));
+      return { default: Object.assign({}, ...parts.map((part) => part.default)) as unknown };
+    };
+    return [lang, load];
+  }),
+) as Record<Exclude<Language, "en">, () => Promise<{ default: unknown }>>;
 
 export const i18n = setupI18n({ locale: "en", messages: { en } });
 const loaded = new Set<Language>(["en"]);
