@@ -20,7 +20,12 @@ export type MessageKey =
   | keyof typeof import("./messages/en.support.json")
   | keyof typeof import("./messages/en.account.json")
   | keyof typeof import("./messages/en.charts.json")
-  | keyof typeof import("./messages/en.meds.json");
+  | keyof typeof import("./messages/en.meds.json")
+  | keyof typeof import("./messages/en.report.json")
+  | keyof typeof import("./messages/en.community.json")
+  | keyof typeof import("./messages/en.sealed.json")
+  | keyof typeof import("./messages/en.calm.json")
+  | keyof typeof import("./messages/en.data.json");
 
 /** Each language in its own words, for the choice in Settings. */
 export const LanguageNames: Record<Language, string> = {
@@ -37,11 +42,12 @@ const own: Partial<Record<Language, Messages>> = {};
 
 // A language's messages may be kept in several files (es.json, es.report.json, …), one per part of
 // the app, so that its screens can be translated apart; they are fetched together when it is
-// chosen. The e-mails' files belong to the server.
+// chosen. The e-mails' and the server pages' files belong to the server.
 const languageFiles = import.meta.glob<{ default: unknown }>([
   "./messages/{es,de,fr}.json",
   "./messages/{es,de,fr}.*.json",
   "!./messages/*.mail.json",
+  "!./messages/*.pages.json",
 ]);
 
 const loaders = Object.fromEntries(
