@@ -41,6 +41,7 @@ import sealedRoutes from "./routes/sealed";
 import { registerSealedGuard } from "./sealed/guard";
 import { inlineHashes, securityHeaders } from "./securityHeaders";
 import type { Settings } from "./settings";
+import { countRequests } from "./slices";
 
 /**
  * Brotli's quality for answers made on the fly. At 4 a three-year pull (about 220 KiB) shrinks to
@@ -171,6 +172,8 @@ export async function buildApp(
   app.setValidatorCompiler(wireCompiler);
   useJsonBodyReader(app, BODY_LIMIT);
   app.decorate("settings", settings);
+  // Long work gives way while other requests wait (see longWork).
+  countRequests(app);
 
   // One line per request: no query string (it may hold a token), no headers, no body.
   if (log) {

@@ -5,6 +5,7 @@ import type BetterSqlite3 from "better-sqlite3";
 import { limitReached, withinAccount } from "../bounds";
 import { onSqliteConnection, type Db } from "../db";
 import { HttpError } from "../http";
+import { nextTurn, type Turn } from "../slices";
 import { pack, PACKED_BROTLI_QUALITY, withTail, type Encoding, type Packed } from "../sync/packed";
 
 function onPostgres(db: Db): boolean {
@@ -171,6 +172,7 @@ export async function saveEntries(
   pushed: EntryRecord[],
   storedAt: string,
   room: DayRoom,
+  turn: Turn = nextTurn,
 ): Promise<void> {
   const entries = pushed.map((e) => (e.updatedAt > storedAt ? { ...e, updatedAt: storedAt } : e));
   const days = latestPerDay(entries).map((e) => ({
@@ -191,7 +193,7 @@ export async function saveEntries(
     );
     if (done === null) break;
     if (i + PUSH_SLICE >= days.length) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await turn();
   }
   const list = JSON.stringify(days);
   await withinAccount(db, userId, async (trx) => {

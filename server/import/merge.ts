@@ -9,8 +9,10 @@ import {
   MAX_PEOPLE,
   type ImportFile,
 } from "../../src/wire";
+import { sql } from "kysely";
 import { hashToken, newId, newToken } from "../crypto";
 import { within } from "../bounds";
+import type { Turn } from "../slices";
 import type { Db } from "../db";
 import { inChunks } from "../db/chunks";
 import { latestPerDay, storedEntry } from "../entries/store";
@@ -184,15 +186,103 @@ async function mergeSettings(
     .execute();
 }
 
-/** Merges a checked file into the account in one transaction; a second run changes nothing. */
+/** Whether a file's change time replaces one held here: an untimed one never does. */
+const fileWins = (incoming: string | null, held: string | null | undefined) =>
+  incoming !== null && (held === null || held === undefined || incoming > held);
+
+const markKey = (slug: string, day: string) => `${slug}\u0000${day}`;
+
+/** Rows read at once while sifting, and file items looked at between two turns. */
+const SIFT_PAGE = 5_000;
+
+/** A file with the days and marks the account already holds as they are, or newer, left out. */
+export interface SiftedImport {
+  file: ImportFile;
+  kept: Pick<ImportCounts, "entries" | "doseEvents">;
+}
+
+/**
+ * Leaves out of the file the days and dose marks the account already holds as they are or
+ * newer, reading what it holds page by page outside any transaction, a turn between pages: a
+ * file taken in again is mostly such rows, and reading them all inside the write would hold
+ * the database and the server's thread for everyone. Only reads: what is left out here stays
+ * out in the write too, since what is held only ever moves on to later change times.
+ */
+export async function siftImport(
+  db: Db,
+  userId: string,
+  file: ImportFile,
+  storedAt: string,
+  turn: Turn,
+): Promise<SiftedImport> {
+  const daysHere = new Map<string, string>();
+  for (let after: string | null = null; ;) {
+    let query = db
+      .selectFrom("entries")
+      .select(["day", "updated_at"])
+      .where("user_id", "=", userId);
+    if (after !== null) query = query.where("day", ">", after);
+    const rows = await query.orderBy("day").limit(SIFT_PAGE).execute();
+    for (const r of rows) daysHere.set(r.day, r.updated_at);
+    if (rows.length < SIFT_PAGE) break;
+    after = rows[rows.length - 1].day;
+    await turn();
+  }
+  const marksHere = new Map<string, string | null>();
+  for (let after: { slug: string; day: string } | null = null; ;) {
+    let query = db
+      .selectFrom("dose_events")
+      .select(["slug", "day", "updated_at"])
+      .where("user_id", "=", userId);
+    if (after !== null)
+      query = query.where(sql<boolean>`(slug, day) > (${after.slug}, ${after.day})`);
+    const rows = await query.orderBy("slug").orderBy("day").limit(SIFT_PAGE).execute();
+    for (const r of rows) marksHere.set(markKey(r.slug, r.day), r.updated_at);
+    if (rows.length < SIFT_PAGE) break;
+    after = rows[rows.length - 1];
+    await turn();
+  }
+  const kept = { entries: 0, doseEvents: 0 };
+  const entries: ImportFile["entries"] = [];
+  const latest = latestPerDay(file.entries);
+  for (let i = 0; i < latest.length; i += 1) {
+    if (i > 0 && i % SIFT_PAGE === 0) await turn();
+    const e = latest[i];
+    const here = daysHere.get(e.day);
+    if (here !== undefined && here >= e.updatedAt) kept.entries += 1;
+    else entries.push(e);
+  }
+  // Of one mark given twice the later in the file stands, as in the write.
+  const marks = new Map<string, ImportFile["doseEvents"][number]>();
+  for (let i = 0; i < file.doseEvents.length; i += 1) {
+    if (i > 0 && i % SIFT_PAGE === 0) await turn();
+    const e = file.doseEvents[i];
+    marks.set(markKey(e.slug, e.day), e);
+  }
+  const doseEvents: ImportFile["doseEvents"] = [];
+  let i = 0;
+  for (const [key, e] of marks) {
+    if (++i % SIFT_PAGE === 0) await turn();
+    if (marksHere.has(key) && !fileWins(clampedTime(e.updatedAt, storedAt), marksHere.get(key)))
+      kept.doseEvents += 1;
+    else doseEvents.push(e);
+  }
+  return { file: { ...file, entries, doseEvents }, kept };
+}
+
+/**
+ * Merges a checked file into the account in one transaction; a second run changes nothing.
+ * `keptBefore` counts what `siftImport` left out of the file as held already.
+ */
 export async function mergeImport(
   db: Db,
   user: UserRow,
   file: ImportFile,
   storedAt: string,
+  keptBefore: Partial<ImportCounts> = {},
 ): Promise<ImportResult> {
   const taken = zero();
-  const kept = zero();
+  const kept = { ...zero(), ...keptBefore };
   // Of the file's items of one kind, those held here are counted as kept; the rest become rows.
   const rowsToTake = <T, R>(
     kind: keyof ImportCounts,
@@ -210,18 +300,23 @@ export async function mergeImport(
   };
   await within(db, async (trx) => {
     // Entries: per day the later change wins; on a tie the one held here stays.
-    const held = new Map(
-      (
-        await trx
+    const fileDays = latestPerDay(file.entries);
+    const held = new Map<string, string>();
+    await inChunks(
+      fileDays.map((e) => e.day),
+      async (days) => {
+        const rows = await trx
           .selectFrom("entries")
           .select(["day", "updated_at"])
           .where("user_id", "=", user.id)
-          .execute()
-      ).map((r) => [r.day, r.updated_at]),
+          .where("day", "in", days)
+          .execute();
+        for (const r of rows) held.set(r.day, r.updated_at);
+      },
     );
     const entryRows = rowsToTake(
       "entries",
-      latestPerDay(file.entries),
+      fileDays,
       (e) => {
         const here = held.get(e.day);
         return here !== undefined && here >= e.updatedAt;
@@ -272,8 +367,6 @@ export async function mergeImport(
     const medTimeHere = new Map(medsHere.map((m) => [m.slug, m.updated_at]));
     const positionHere = new Map(medsHere.map((m) => [m.slug, m.position]));
     const fileTime = (t: string | null | undefined) => clampedTime(t, storedAt);
-    const fileWins = (incoming: string | null, held: string | null | undefined) =>
-      incoming !== null && (held === null || held === undefined || incoming > held);
     let position = medsHere.reduce((max, m) => Math.max(max, m.position + 1), 0);
     const medRows = rowsToTake(
       "medications",
@@ -321,20 +414,25 @@ export async function mergeImport(
 
     // Dose marks likewise, mark by mark; marks of a medication deleted here stay out unless the
     // file timed them after the deletion.
-    const marksHere = new Map(
-      (
-        await trx
-          .selectFrom("dose_events")
-          .select(["slug", "day", "updated_at"])
-          .where("user_id", "=", user.id)
-          .execute()
-      ).map((r) => [`${r.slug}\u0000${r.day}`, r.updated_at]),
-    );
+    const fileMarks = new Map(file.doseEvents.map((e) => [markKey(e.slug, e.day), e]));
+    // The file's marks a few at a time, by their medications and days: a row of another pair
+    // read with them is only never looked up.
+    const marksHere = new Map<string, string | null>();
+    await inChunks([...fileMarks.values()], async (marks) => {
+      const rows = await trx
+        .selectFrom("dose_events")
+        .select(["slug", "day", "updated_at"])
+        .where("user_id", "=", user.id)
+        .where("slug", "in", [...new Set(marks.map((m) => m.slug))])
+        .where("day", "in", [...new Set(marks.map((m) => m.day))])
+        .execute();
+      for (const r of rows) marksHere.set(markKey(r.slug, r.day), r.updated_at);
+    });
     const stillDeleted = (slug: string, t: string | null) =>
       deleted.has(slug) && !revived.includes(slug) && !fileWins(t, deleted.get(slug));
     const eventRows = rowsToTake(
       "doseEvents",
-      new Map(file.doseEvents.map((e) => [`${e.slug}\u0000${e.day}`, e])),
+      fileMarks,
       ([key, e]) => {
         const t = fileTime(e.updatedAt);
         if (stillDeleted(e.slug, t)) return true;

@@ -10,6 +10,7 @@ import {
 import { within } from "../bounds";
 import type { Db } from "../db";
 import { inChunks } from "../db/chunks";
+import { longWork } from "../slices";
 import { countChange } from "../sync/changes";
 
 /** A change time as stored: none later than the server's own clock. */
@@ -95,8 +96,6 @@ export async function doseEventsOf(
 /** Marks read in one statement of the pull: a few milliseconds of work, however many she has. */
 export const EVENTS_PAGE = 2_000;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /**
  * The pull's marks as JSON text, read page by page in the order of the table's key with a turn
  * of the event loop between pages, so that an account with a hundred thousand marks does not
@@ -106,7 +105,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function doseEventsJson(db: Db, userId: string, since?: string): Promise<string> {
   const parts: string[] = [];
   let after: { slug: string; day: string } | null = null;
-  for (;;) {
+  /** One page into `parts`; whether there may be more. */
+  const page = async () => {
     let query = db
       .selectFrom("dose_events")
       .select(["slug", "day", "status", "site", "updated_at"])
@@ -124,10 +124,17 @@ export async function doseEventsJson(db: Db, userId: string, since?: string): Pr
       if (r.updated_at !== null) e.updatedAt = r.updated_at;
       parts.push(JSON.stringify(e));
     }
-    if (rows.length < EVENTS_PAGE) break;
+    if (rows.length < EVENTS_PAGE) return false;
     after = rows[rows.length - 1];
-    await nextTurn();
-  }
+    return true;
+  };
+  // Most accounts' marks fit in a page; beyond it the pull is long work, which gives way.
+  if (await page())
+    await longWork(userId, async (turn) => {
+      do {
+        await turn();
+      } while (await page());
+    });
   return parts.join(",");
 }
 
