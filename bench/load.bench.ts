@@ -347,11 +347,6 @@ async function noisyAccount(name: string, base: string, ready: Ready, nextCookie
         { setupRequest: (req) => ({ ...req, headers: { ...req.headers, cookie: nextCookie() } }) },
       ],
     });
-  const alone = await othersPull();
-  console.log(
-    `${name.padEnd(10)} ${"others' pull alone".padEnd(40)} ${`${alone.requests.average.toFixed(0)}/s`.padStart(8)}  p99 ${ms(alone.latency.p99).padStart(7)}`,
-  );
-
   const loops: [string, string, CannonRequest][] = [
     [
       "import",
@@ -371,6 +366,12 @@ async function noisyAccount(name: string, base: string, ready: Ready, nextCookie
   ];
   for (const [key, what, request] of loops) {
     if (NOISY_CASE && key !== NOISY_CASE) continue;
+    // Measured again beside each case: on a shared machine the pace alone drifts within minutes.
+    const alone = await othersPull();
+    console.log(
+      `${name.padEnd(10)} ${"others' pull alone, just before".padEnd(40)} ${`${alone.requests.average.toFixed(0)}/s`.padStart(8)}  p99 ${ms(alone.latency.p99).padStart(7)}`,
+    );
+
     const loud = autocannon({
       url: `${base}${request.path}`,
       duration: SECONDS,
