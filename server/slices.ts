@@ -8,11 +8,22 @@ import { HttpError, parseWith } from "./http";
 /** Items checked in one turn: a few milliseconds of work. */
 export const CHECK_SLICE = 500;
 
-/** A turn of the event loop: whatever else is ready runs before the work goes on. */
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 /** Between two slices of long work: gives others their turn. */
-export type Turn = () => Promise<void>;
+export interface Turn {
+  (): Promise<void>;
+  /**
+   * Waits for `promise` (a statement the database answers with little for this thread to do,
+   * say), the time it takes not counted as the work's own when the server went on with other
+   * requests meanwhile.
+   */
+  aside<T>(promise: Promise<T>): Promise<T>;
+}
+
+/** A turn of the event loop: whatever else is ready runs before the work goes on. */
+export const nextTurn: Turn = Object.assign(
+  () => new Promise<void>((resolve) => setImmediate(resolve)),
+  { aside: <T>(promise: Promise<T>) => promise },
+);
 
 /**
  * The share of the server's thread that long work (one account's push of years, its pull of
@@ -90,19 +101,35 @@ export async function longWork<T>(account: string, work: (turn: Turn) => Promise
     if (before) await before.catch(() => {});
     await takeLane();
     let resumed = performance.now();
+    let aside = 0;
+    const turn = async () => {
+      const worked = performance.now() - resumed - aside;
+      const othersWaiting =
+        answering > longRequests || performance.now() - lastArrival < BUSY_WINDOW_MS;
+      passLane(
+        othersWaiting
+          ? Math.min(LONGEST_PAUSE_MS, (worked * (1 - LONG_WORK_SHARE)) / LONG_WORK_SHARE)
+          : 0,
+      );
+      await takeLane();
+      resumed = performance.now();
+      aside = 0;
+    };
+    turn.aside = async <T>(promise: Promise<T>): Promise<T> => {
+      // A statement of SQLite is the work's own: it runs on this thread, and nothing else does
+      // meanwhile. Once the loop has turned, the time went to others, or to nobody.
+      let turned = false;
+      const mark = setImmediate(() => (turned = true));
+      const start = performance.now();
+      try {
+        return await promise;
+      } finally {
+        clearImmediate(mark);
+        if (turned) aside += performance.now() - start;
+      }
+    };
     try {
-      return await work(async () => {
-        const worked = performance.now() - resumed;
-        const othersWaiting =
-          answering > longRequests || performance.now() - lastArrival < BUSY_WINDOW_MS;
-        passLane(
-          othersWaiting
-            ? Math.min(LONGEST_PAUSE_MS, (worked * (1 - LONG_WORK_SHARE)) / LONG_WORK_SHARE)
-            : 0,
-        );
-        await takeLane();
-        resumed = performance.now();
-      });
+      return await work(turn);
     } finally {
       passLane(0);
     }
