@@ -33,7 +33,7 @@ export const nextTurn: Turn = Object.assign(
  */
 export const LONG_WORK_SHARE = 0.15;
 /** The longest pause at one turn, so that long work always goes on, if slowly. */
-const LONGEST_PAUSE_MS = 200;
+export const LONGEST_PAUSE_MS = 200;
 
 /** Requests being answered, and of them those in long work (their own or queued behind it). */
 let answering = 0;
@@ -84,6 +84,12 @@ function passLane(pauseMs: number): void {
   else setImmediate(hand);
 }
 
+/** How long long work that just worked `workedMs` leaves the thread to others. */
+export function pauseAfter(workedMs: number, othersWaiting: boolean): number {
+  if (!othersWaiting || workedMs <= 0) return 0;
+  return Math.min(LONGEST_PAUSE_MS, (workedMs * (1 - LONG_WORK_SHARE)) / LONG_WORK_SHARE);
+}
+
 /** Each account's long work, one request after another: a second waits for the first. */
 const accounts = new Map<string, Promise<unknown>>();
 
@@ -106,11 +112,7 @@ export async function longWork<T>(account: string, work: (turn: Turn) => Promise
       const worked = performance.now() - resumed - aside;
       const othersWaiting =
         answering > longRequests || performance.now() - lastArrival < BUSY_WINDOW_MS;
-      passLane(
-        othersWaiting
-          ? Math.min(LONGEST_PAUSE_MS, (worked * (1 - LONG_WORK_SHARE)) / LONG_WORK_SHARE)
-          : 0,
-      );
+      passLane(pauseAfter(worked, othersWaiting));
       await takeLane();
       resumed = performance.now();
       aside = 0;
