@@ -9,7 +9,7 @@ import {
   MAX_PEOPLE,
   type ImportFile,
 } from "../../src/wire";
-import { sql } from "kysely";
+import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { hashToken, newId, newToken } from "../crypto";
 import { within } from "../bounds";
 import type { Turn } from "../slices";
@@ -192,8 +192,8 @@ const fileWins = (incoming: string | null, held: string | null | undefined) =>
 
 const markKey = (slug: string, day: string) => `${slug}\u0000${day}`;
 
-/** Rows read at once while sifting, and file items looked at between two turns. */
-const SIFT_PAGE = 5_000;
+/** File items looked up in one statement while sifting, and looked at between two turns. */
+const SIFT_SLICE = 2_000;
 
 /** A file with the days and marks the account already holds as they are, or newer, left out. */
 export interface SiftedImport {
@@ -202,11 +202,49 @@ export interface SiftedImport {
 }
 
 /**
+ * Of a slice of the file's items, sent as JSON arrays, the places of those the account does not
+ * hold as they are or newer; the database compares them with what it holds. `rows` joins
+ * the slice's items (`item`, numbered `at`) to the account's rows (`held`), and `newer` says
+ * which the account must take.
+ */
+async function notHeld(
+  db: Db,
+  userId: string,
+  items: unknown[][],
+  turn: Turn,
+  table: "entries" | "dose_events",
+  keys: string[],
+  newer: (item: (i: number) => RawBuilder<string>) => RawBuilder<boolean>,
+): Promise<number[]> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // Times compare as the fixed-form texts they are, whatever the database's collation.
+  const field = (i: number) =>
+    postgres
+      ? sql<string>`(f.item->>${sql.lit(i)}) COLLATE "C"`
+      : sql<string>`f.item->>${sql.lit(i)}`;
+  const list = JSON.stringify(items);
+  const from = postgres
+    ? sql`json_array_elements(${list}::json) WITH ORDINALITY AS f(item, at)`
+    : sql`(SELECT value AS item, key + 1 AS at FROM json_each(${list})) AS f`;
+  const on = sql.join(
+    keys.map((k, i) => sql`held.${sql.ref(k)} = ${field(i)}`),
+    sql` AND `,
+  );
+  const { rows } = await turn.aside(
+    sql<{ at: number | string }>`
+      SELECT f.at FROM ${from}
+      LEFT JOIN ${sql.table(table)} AS held ON held.user_id = ${userId} AND ${on}
+      WHERE held.user_id IS NULL OR ${newer(field)}`.execute(db),
+  );
+  return rows.map((r) => Number(r.at) - 1);
+}
+
+/**
  * Leaves out of the file the days and dose marks the account already holds as they are or
- * newer, reading what it holds page by page outside any transaction, a turn between pages: a
- * file taken in again is mostly such rows, and reading them all inside the write would hold
- * the database and the server's thread for everyone. Only reads: what is left out here stays
- * out in the write too, since what is held only ever moves on to later change times.
+ * newer, a slice at a time outside any transaction, a turn between slices: a file taken in
+ * again is mostly such rows, and comparing them all inside the write would hold the database
+ * and the server's thread for everyone. Only reads: what is left out here stays out in the
+ * write too, since what is held only ever moves on to later change times.
  */
 export async function siftImport(
   db: Db,
@@ -215,57 +253,49 @@ export async function siftImport(
   storedAt: string,
   turn: Turn,
 ): Promise<SiftedImport> {
-  const daysHere = new Map<string, string>();
-  for (let after: string | null = null; ;) {
-    let query = db
-      .selectFrom("entries")
-      .select(["day", "updated_at"])
-      .where("user_id", "=", userId);
-    if (after !== null) query = query.where("day", ">", after);
-    const rows = await query.orderBy("day").limit(SIFT_PAGE).execute();
-    for (const r of rows) daysHere.set(r.day, r.updated_at);
-    if (rows.length < SIFT_PAGE) break;
-    after = rows[rows.length - 1].day;
-    await turn();
-  }
-  const marksHere = new Map<string, string | null>();
-  for (let after: { slug: string; day: string } | null = null; ;) {
-    let query = db
-      .selectFrom("dose_events")
-      .select(["slug", "day", "updated_at"])
-      .where("user_id", "=", userId);
-    if (after !== null)
-      query = query.where(sql<boolean>`(slug, day) > (${after.slug}, ${after.day})`);
-    const rows = await query.orderBy("slug").orderBy("day").limit(SIFT_PAGE).execute();
-    for (const r of rows) marksHere.set(markKey(r.slug, r.day), r.updated_at);
-    if (rows.length < SIFT_PAGE) break;
-    after = rows[rows.length - 1];
-    await turn();
-  }
   const kept = { entries: 0, doseEvents: 0 };
   const entries: ImportFile["entries"] = [];
-  const latest = latestPerDay(file.entries);
-  for (let i = 0; i < latest.length; i += 1) {
-    if (i > 0 && i % SIFT_PAGE === 0) await turn();
-    const e = latest[i];
-    const here = daysHere.get(e.day);
-    if (here !== undefined && here >= e.updatedAt) kept.entries += 1;
-    else entries.push(e);
+  const days = latestPerDay(file.entries);
+  for (let i = 0; i < days.length; i += SIFT_SLICE) {
+    if (i > 0) await turn();
+    const slice = days.slice(i, i + SIFT_SLICE);
+    const taken = await notHeld(
+      db,
+      userId,
+      slice.map((e) => [e.day, e.updatedAt]),
+      turn,
+      "entries",
+      ["day"],
+      (field) => sql<boolean>`held.updated_at < ${field(1)}`,
+    );
+    for (const at of taken) entries.push(slice[at]);
+    kept.entries += slice.length - taken.length;
   }
   // Of one mark given twice the later in the file stands, as in the write.
-  const marks = new Map<string, ImportFile["doseEvents"][number]>();
+  const byKey = new Map<string, ImportFile["doseEvents"][number]>();
   for (let i = 0; i < file.doseEvents.length; i += 1) {
-    if (i > 0 && i % SIFT_PAGE === 0) await turn();
+    if (i > 0 && i % SIFT_SLICE === 0) await turn();
     const e = file.doseEvents[i];
-    marks.set(markKey(e.slug, e.day), e);
+    byKey.set(markKey(e.slug, e.day), e);
   }
+  const marks = [...byKey.values()];
   const doseEvents: ImportFile["doseEvents"] = [];
-  let i = 0;
-  for (const [key, e] of marks) {
-    if (++i % SIFT_PAGE === 0) await turn();
-    if (marksHere.has(key) && !fileWins(clampedTime(e.updatedAt, storedAt), marksHere.get(key)))
-      kept.doseEvents += 1;
-    else doseEvents.push(e);
+  for (let i = 0; i < marks.length; i += SIFT_SLICE) {
+    await turn();
+    const slice = marks.slice(i, i + SIFT_SLICE);
+    const taken = await notHeld(
+      db,
+      userId,
+      slice.map((e) => [e.slug, e.day, clampedTime(e.updatedAt, storedAt)]),
+      turn,
+      "dose_events",
+      ["slug", "day"],
+      // An untimed mark in the file never replaces one held here.
+      (field) =>
+        sql<boolean>`${field(2)} IS NOT NULL AND (held.updated_at IS NULL OR ${field(2)} > held.updated_at)`,
+    );
+    for (const at of taken) doseEvents.push(slice[at]);
+    kept.doseEvents += slice.length - taken.length;
   }
   return { file: { ...file, entries, doseEvents }, kept };
 }
