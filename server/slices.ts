@@ -31,7 +31,7 @@ export const nextTurn: Turn = Object.assign(
  * turn of the event loop alone would give each of them an equal share with all the others, and
  * one account looping its largest request would halve everyone's pace.
  */
-export const LONG_WORK_SHARE = 0.15;
+export const LONG_WORK_SHARE = 0.1;
 /** The longest pause at one turn, so that long work always goes on, if slowly. */
 export const LONGEST_PAUSE_MS = 200;
 
