@@ -55,6 +55,7 @@ import {
   pairingsAnswer,
   profileAnswer,
   pullSealedAnswer,
+  pushNextRowsBody,
   pullSealedQuery,
   pushSealedAnswer,
   pushSealedBody,
@@ -421,6 +422,29 @@ export const routes = {
   commitUnsealing: route({
     method: "POST",
     path: "/api/sealed/unseal/commit",
+    answer: sealedStateAnswer,
+  }),
+  beginRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey",
+    body: keyRecordBody,
+    answer: sealedStateAnswer,
+  }),
+  pushNextRows: route({
+    method: "PUT",
+    path: "/api/sealed/rekey/rows",
+    body: pushNextRowsBody,
+    answer: pushSealedAnswer,
+  }),
+  commitRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey/commit",
+    body: sealedKeyIdBody,
+    answer: sealedStateAnswer,
+  }),
+  cancelRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey/cancel",
     answer: sealedStateAnswer,
   }),
   askToPair: route({
