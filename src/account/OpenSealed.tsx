@@ -166,20 +166,37 @@ function StartAgain() {
   );
 }
 
-/** The whole window for a device that has no log of its own yet and a sealed account. */
-export function OpenSealed() {
+/**
+ * The whole window for a device that has no log of its own yet and a sealed account, or whose key
+ * was changed on another device (`changed`); one with a log of its own may carry on (`onLater`).
+ */
+export function OpenSealed({
+  changed = false,
+  onLater,
+}: {
+  changed?: boolean;
+  onLater?: () => void;
+}) {
   const headingId = useId();
   return (
     <main className={styles.screen} aria-labelledby={headingId}>
       <section className={card.card}>
         <h1 id={headingId} className={styles.title} tabIndex={-1}>
-          Your log is sealed
+          {changed ? "Your log has a new key" : "Your log is sealed"}
         </h1>
         <p className={card.text}>
-          Your log is now sealed. Enter your recovery code, or approve this device from one that’s
-          open.
+          {changed
+            ? "The key to your log was changed on another device. Enter your new recovery code, or approve this device from one that’s open."
+            : "Your log is now sealed. Enter your recovery code, or approve this device from one that’s open."}
         </p>
         <OpenSealedForm />
+        {onLater && (
+          <div className={card.actions}>
+            <button type="button" className={card.textLink} onClick={onLater}>
+              Not now: what I log here stays on this device
+            </button>
+          </div>
+        )}
       </section>
     </main>
   );

@@ -1,11 +1,13 @@
 import { useId, useRef, useState } from "react";
 import { lastGroup, normalise } from "../state/sealed/code";
 import {
+  changeKey,
   finishSealing,
   keyRecordFor,
   prepareSeal,
   sealLog,
   SealFailure,
+  sendUnsealed,
   unsealLog,
   type PreparedSeal,
 } from "../state/sealed/sealing";
@@ -24,8 +26,9 @@ export function SealCard() {
   const { s } = useApp();
   const { ring, view } = useSeal();
   if (!ring || !s.user) return null;
+  if (view.changed === "unsealed") return <Parked />;
   if (view.state === "on" && view.open) return <Sealed refused={view.refused} />;
-  if (view.state === "on") return <Locked />;
+  if (view.state === "on") return <Locked changed={view.changed === "key"} />;
   if (view.state === "unsealing")
     return (
       <p className={card.text}>
@@ -42,6 +45,7 @@ function Sealed({ refused }: { refused: number }) {
     <div className={styles.box}>
       <PairApprove />
       <NewCode />
+      <ChangeKey />
       <Unseal />
       <p className={card.text}>
         Your log is sealed. It leaves this device only locked with your key, and only your devices
@@ -59,12 +63,13 @@ function Sealed({ refused }: { refused: number }) {
   );
 }
 
-function Locked() {
+function Locked({ changed }: { changed: boolean }) {
   return (
     <div className={styles.box}>
       <p className={card.text}>
-        Your log is now sealed. Enter your recovery code, or approve this device from one that’s
-        open. Until then, what you log here stays on this device.
+        {changed
+          ? "The key to your log was changed on another device. Enter your new recovery code, or approve this device from one that’s open. Until then, what you log here stays on this device."
+          : "Your log is now sealed. Enter your recovery code, or approve this device from one that’s open. Until then, what you log here stays on this device."}
       </p>
       <OpenSealedForm />
     </div>
@@ -124,11 +129,13 @@ function CodeShown({ code }: { code: string }) {
   );
 }
 
-function SealFlow() {
+function SealFlow({ start = false }: { start?: boolean }) {
   const { api, flush } = useApp();
   const writer = useSyncWriter();
   const { ring, calls } = useSeal();
-  const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
+  const [prepared, setPrepared] = useState<PreparedSeal | null>(() =>
+    start ? prepareSeal() : null,
+  );
   const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<"idle" | "sealing" | "done">("idle");
@@ -436,6 +443,165 @@ function Unfinished({ open }: { open: boolean }) {
           onClick={() => void act("cancel")}
         >
           Give up sealing
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A new key for a lost or stolen device: everything is sealed again under it, a new recovery code
+ * replaces the old one, and every other device is signed out.
+ */
+function ChangeKey() {
+  const { api, flush } = useApp();
+  const writer = useSyncWriter();
+  const { ring, calls } = useSeal();
+  const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
+  const [typed, setTyped] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [step, setStep] = useState<"idle" | "working" | "done">("idle");
+  const problemId = useId();
+
+  if (step === "done")
+    return (
+      <p className={card.text} role="status">
+        Your log is sealed with a new key. Your other devices were signed out, and the old code no
+        longer opens it. Keep your new recovery code safe.
+      </p>
+    );
+  if (!prepared)
+    return (
+      <div>
+        <button type="button" className={card.textLink} onClick={() => setPrepared(prepareSeal())}>
+          Change the key
+        </button>
+      </div>
+    );
+  const go = async () => {
+    if (!ring || !calls || step === "working") return;
+    if (normalise(typed) !== lastGroup(prepared.code)) {
+      setProblem("That isn’t the last group of your code. Look at the code again.");
+      return;
+    }
+    setStep("working");
+    setProblem(null);
+    try {
+      await changeKey({ api, calls, ring, ...writer, flush }, prepared);
+      setStep("done");
+    } catch (e) {
+      setStep("idle");
+      setProblem(
+        e instanceof SealFailure && e.why === "unsent"
+          ? "Some of your changes haven’t reached the server yet. Try again once you’re online."
+          : "The key wasn’t changed, so your log stays sealed as it was. Try again in a moment.",
+      );
+    }
+  };
+  return (
+    <div className={styles.box}>
+      <p className={card.text}>
+        If a device is lost or stolen: your log is sealed again under a new key, with this new
+        recovery code, and every other device is signed out. To open your log there again, they’ll
+        need the new code, or your approval from this device.
+      </p>
+      <CodeShown code={prepared.code} />
+      <p className={card.text}>{LOSS_WARNING}</p>
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void go();
+        }}
+      >
+        <label className={styles.label}>
+          Last group of the code
+          <input
+            className={`${card.field} ${styles.codeField}`}
+            value={typed}
+            autoComplete="off"
+            autoCapitalize="characters"
+            spellCheck={false}
+            maxLength={8}
+            aria-describedby={problem ? problemId : undefined}
+            onChange={(e) => setTyped(e.target.value)}
+          />
+        </label>
+        {problem && (
+          <p id={problemId} className={styles.problem} role="alert">
+            {problem}
+          </p>
+        )}
+        <div className={card.actions}>
+          <button type="submit" className={card.primary} aria-disabled={step === "working"}>
+            {step === "working" ? "Changing the key…" : "Change the key now"}
+          </button>
+          <button
+            type="button"
+            className={card.textLink}
+            onClick={() => {
+              if (step === "working") return;
+              setPrepared(null);
+              setTyped("");
+              setProblem(null);
+            }}
+          >
+            Keep the key
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/**
+ * The log was unsealed or started again from another device while this one held its key: what is
+ * here is sent nowhere until she chooses to seal it again or to send it as the server can read it.
+ */
+function Parked() {
+  const { api, flush } = useApp();
+  const writer = useSyncWriter();
+  const { ring, calls } = useSeal();
+  const [sealing, setSealing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  if (sealing) return <SealFlow start />;
+  const send = async () => {
+    if (busy || !ring || !calls) return;
+    setBusy(true);
+    setProblem(null);
+    try {
+      await sendUnsealed({ api, calls, ring, ...writer, flush });
+    } catch {
+      setProblem(
+        "Not everything could be sent yet. It’s kept on this device and goes once you’re online.",
+      );
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className={styles.box}>
+      <p className={card.text}>
+        Your log is no longer sealed: it was unsealed or started again from another device. What’s
+        on this device is kept here and sent nowhere until you choose.
+      </p>
+      {problem && (
+        <p className={styles.problem} role="status">
+          {problem}
+        </p>
+      )}
+      <div className={card.actions}>
+        <button type="button" className={card.primary} onClick={() => setSealing(true)}>
+          Seal it again
+        </button>
+        <button
+          type="button"
+          className={card.secondary}
+          aria-disabled={busy}
+          onClick={() => void send()}
+        >
+          Send it unsealed
         </button>
       </div>
     </div>

@@ -30,6 +30,12 @@ export interface SealView {
   refused: number;
   /** This device is turning sealing on or off right now. */
   working: boolean;
+  /**
+   * Another device changed the sealing under this one: "key", the log is sealed with a key this
+   * device does not hold (it needs the new code); "unsealed", the log is no longer sealed while
+   * this device holds its key, and nothing of the log leaves here until she chooses what to do.
+   */
+  changed: "key" | "unsealed" | null;
 }
 
 /**
@@ -37,10 +43,22 @@ export interface SealView {
  * and how far each stream has been read this run.
  */
 export class Keyring {
-  private view: SealView = { state: null, open: false, refused: 0, working: false };
+  private view: SealView = {
+    state: null,
+    open: false,
+    refused: 0,
+    working: false,
+    changed: null,
+  };
   private listeners = new Set<() => void>();
   private account: string | null = null;
+  /** Whether this run has looked in the key store for the signed-in account's key. */
+  private looked = false;
+  /** Moves on whenever the keys are taken or forgotten, so a slower read cannot undo that. */
+  private generation = 0;
   keys: SealKeys | null = null;
+  /** The key of a log that is no longer sealed, kept out of use until she chooses. */
+  private parked: SealKeys | null = null;
   /** The server's time of the last read per stream, this run: later reads ask only for newer rows. */
   readonly cursors = new Map<SealedKind, string>();
 
@@ -64,32 +82,72 @@ export class Keyring {
     for (const l of this.listeners) l();
   }
 
-  /** Follows the session: another account forgets what was known of the last. */
+  /**
+   * Follows the session: another account forgets what was known of the last. A key held here
+   * that is not the account's any more (changed, or the log unsealed elsewhere) is taken out of
+   * use, so nothing is sent under it, and never in plaintext either.
+   */
   async adopt(user: ServerUser | null): Promise<void> {
     const account = user ? accountId(user.email) : null;
     if (account !== this.account) {
       this.account = account;
       this.keys = null;
+      this.parked = null;
+      this.looked = false;
       this.cursors.clear();
-      this.tell({ open: false, refused: 0 });
+      this.tell({ open: false, refused: 0, changed: null });
     }
     const state = user?.sealed?.state ?? null;
-    if (state && !this.keys && account) {
+    const keyId = user?.sealed?.keyId;
+    // While this device itself turns sealing on or off or changes the key, what the server says
+    // is a step of that, not a change made elsewhere.
+    if (this.view.working) return this.tell({ state });
+    if (account && !this.keys && !this.parked && !this.looked) {
+      this.looked = true;
+      const generation = this.generation;
       const keys = await this.store.load(account).catch(() => null);
-      // The session may have moved on while the store was read.
-      if (this.account === account && keys) this.keys = keys;
+      // The session may have moved on while the store was read, or the keys been taken.
+      if (this.account !== account || this.generation !== generation) return;
+      if (keys) this.keys = keys;
+    }
+    let changed = this.view.changed;
+    if (this.keys && state === null) {
+      this.parked = this.keys;
+      this.keys = null;
+      changed = "unsealed";
+    } else if (this.parked && state !== null) {
+      // Sealed again from elsewhere: the parked key opens it only if it is the one in use.
+      if (keyId === undefined || keyId === this.parked.keyId) {
+        this.keys = this.parked;
+        changed = null;
+      } else changed = "key";
+      this.parked = null;
+    }
+    if (this.keys && state !== null && keyId !== undefined && keyId !== this.keys.keyId) {
+      this.keys = null;
+      changed = "key";
+      if (account) void this.store.drop(account).catch(() => {});
     }
     if (!state) this.cursors.clear();
-    this.tell({ state, open: this.keys !== null });
+    this.tell({ state, open: this.keys !== null, changed });
   }
 
   /** Takes the key for the signed-in account and keeps it on this device. */
   async hold(keys: SealKeys): Promise<void> {
     if (!this.account) throw new Error("no account to hold a key for");
     await this.store.save(this.account, keys);
+    this.generation++;
     this.keys = keys;
+    this.parked = null;
     this.cursors.clear();
-    this.tell({ open: true });
+    this.tell({ open: true, changed: null });
+  }
+
+  /** She chose to seal again or send her log unsealed: the parked key is done with. */
+  release() {
+    this.generation++;
+    this.parked = null;
+    this.tell({ changed: null });
   }
 
   setState(state: SealedState | null) {
@@ -106,7 +164,8 @@ export class Keyring {
 
   /** Whether the log's calls go sealed, go as they always did, or cannot go at all yet. */
   mode(): "sealed" | "plain" | "locked" {
-    const { state } = this.view;
+    const { state, changed } = this.view;
+    if (changed === "unsealed") return "locked";
     if (state === "on") return this.keys ? "sealed" : "locked";
     if (state === "enabling" && this.keys) return "sealed";
     return "plain";
@@ -115,9 +174,11 @@ export class Keyring {
   /** Forgets the keys: of the signed-in account (its log unsealed), or of every account. */
   async forget(every = true): Promise<void> {
     const account = this.account;
+    this.generation++;
     this.keys = null;
+    this.parked = null;
     this.cursors.clear();
-    this.tell({ open: false, state: null, refused: 0 });
+    this.tell({ open: false, state: null, refused: 0, changed: null });
     if (every) await this.store.clear().catch(() => {});
     else if (account) await this.store.drop(account).catch(() => {});
   }

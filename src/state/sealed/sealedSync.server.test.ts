@@ -7,7 +7,14 @@ import { memoryKeyStore } from "./keyStore";
 import { Keyring, sealingApi } from "./sealedApi";
 import { createSealedCalls } from "./sealedCalls";
 import { sealedExportOf } from "./sealedExport";
-import { openWithRecoveryCode, prepareSeal, sealLog, unsealLog } from "./sealing";
+import {
+  changeKey,
+  openWithRecoveryCode,
+  prepareSeal,
+  sealLog,
+  sendUnsealed,
+  unsealLog,
+} from "./sealing";
 
 const json = <T = Record<string, unknown>>(res: { body: string }) => JSON.parse(res.body) as T;
 
@@ -17,14 +24,17 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-function fetchFor(cookie: string, log: string[] = []) {
+function fetchFor(cookie: string | { cookie: string }, log: string[] = []) {
   return async (url: string, init: RequestInit = {}) => {
     log.push(`${init.method ?? "GET"} ${url}`);
     const res = await t.app.inject({
       method: (init.method ?? "GET") as "GET",
       url,
       payload: init.body as string | undefined,
-      headers: { ...(init.headers as Record<string, string>), cookie },
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: typeof cookie === "string" ? cookie : cookie.cookie,
+      },
     });
     return new Response(res.statusCode === 204 || res.statusCode === 304 ? null : res.body, {
       status: res.statusCode,
@@ -34,16 +44,54 @@ function fetchFor(cookie: string, log: string[] = []) {
 }
 
 async function sealableDevice(state: Parameters<typeof device>[1] = {}, log: string[] = []) {
-  const cookie = await t.signIn("ana@example.org");
-  const fetch = fetchFor(cookie, log);
+  const session = { cookie: await t.signIn("ana@example.org") };
+  const fetch = fetchFor(session, log);
   const ring = new Keyring(memoryKeyStore());
   const calls = createSealedCalls("", fetch);
   const api = sealingApi(createApiClient("", fetch), calls, ring);
   const d = device(api, state);
   d.engine.start();
   await vi.waitFor(() => expect(d.s.authChecked).toBe(true));
-  return { d, ring, calls, api, log };
+  /** Signs this device in again, as by a new link, once its session has ended. */
+  const signInAgain = async () => {
+    session.cookie = await t.signIn("ana@example.org");
+    d.engine.resync();
+    await vi.waitFor(() => expect(d.s.user).not.toBeNull());
+  };
+  return { d, ring, calls, api, log, signInAgain };
 }
+
+const depsOf = (x: Awaited<ReturnType<typeof sealableDevice>>) => ({
+  api: x.api,
+  calls: x.calls,
+  ring: x.ring,
+  getState: () => x.d.s,
+  set: x.d.set,
+  now: () => new Date(),
+  flush: () => x.d.engine.flush(),
+});
+
+/** A sealed log open on two devices, each holding the key. */
+async function twoOpenDevices() {
+  const a = await sealableDevice({
+    onboarded: true,
+    anchor: "2025-02-20",
+    periodStarts: ["2025-02-20"],
+  });
+  await vi.waitFor(() => expect(a.d.s.lastSync).not.toBeNull());
+  logged(a.d);
+  const { code } = await sealWith(a);
+  const log: string[] = [];
+  const b = await sealableDevice({}, log);
+  expect(await openWithRecoveryCode((await b.calls.key()).record, code, b.ring)).toBe("opened");
+  b.d.engine.resync();
+  await vi.waitFor(() => expect(b.d.s.noteStore["2025-2-9"]).toBe("ZQXJ-note"));
+  return { a, b, log, code };
+}
+
+/** What a device sent of the log since `from`, the reads of the session and key aside. */
+const logWrites = (log: string[], from: number) =>
+  log.slice(from).filter((l) => /^(PUT|POST|DELETE) \/api\/(entries|meds|sealed|me)/.test(l));
 
 const sealWith = (x: Awaited<ReturnType<typeof sealableDevice>>, prepared = prepareSeal()) =>
   sealLog(
@@ -229,6 +277,79 @@ describe("a sealed log between two devices", () => {
     expect(await t.db.selectFrom("sealed_keys").selectAll().execute()).toEqual([]);
     a.d.engine.stop();
   });
+
+  it("changes the key: the old rows are replaced, the other device is signed out and asked for the new code", async () => {
+    const { a, b, log, code } = await twoOpenDevices();
+    const oldIds = (await t.db.selectFrom("sealed_rows").select("id").execute()).map((r) => r.id);
+    const prepared = prepareSeal();
+    await changeKey(depsOf(a), prepared);
+    expect(a.ring.snapshot()).toMatchObject({ state: "on", open: true, changed: null });
+    const rows = await t.db.selectFrom("sealed_rows").select(["id", "kind"]).execute();
+    expect(rows.map((r) => r.kind).sort()).toEqual(["dose", "entry", "med", "profile"]);
+    expect(rows.some((r) => oldIds.includes(r.id))).toBe(false);
+
+    // The other device's session is over; signed in again, its old key opens nothing and it
+    // sends nothing of the log until it has the new code.
+    b.d.engine.resync();
+    await vi.waitFor(() => expect(b.d.s.user).toBeNull());
+    await b.signInAgain();
+    await vi.waitFor(() =>
+      expect(b.ring.snapshot()).toMatchObject({ open: false, changed: "key" }),
+    );
+    const from = log.length;
+    b.d.setDay("2025-2-12", { note: "from b, waiting" });
+    await expect(b.d.engine.flush()).resolves.toBe(false);
+    expect(logWrites(log, from)).toEqual([]);
+    expect(b.d.s.dirtyDays).toContain("2025-2-12");
+    const record = (await b.calls.key()).record;
+    expect(await openWithRecoveryCode(record, code, b.ring)).toBe("wrong");
+    expect(await openWithRecoveryCode(record, prepared.code, b.ring)).toBe("opened");
+    await expect(b.d.engine.flush()).resolves.toBe(true);
+    a.d.engine.resync();
+    await vi.waitFor(() => expect(a.d.s.noteStore["2025-2-12"]).toBe("from b, waiting"));
+    expect(a.ring.snapshot().refused).toBe(0);
+    a.d.engine.stop();
+    b.d.engine.stop();
+  });
+
+  it.each(["Seal it again", "Send it unsealed"] as const)(
+    "holds a device's log back when the log was started again elsewhere, until she chooses: %s",
+    async (choice) => {
+      const { a, b, log } = await twoOpenDevices();
+      a.d.engine.stop();
+      const c = await sealableDevice();
+      await c.calls.startAgain();
+      b.d.engine.resync();
+      await vi.waitFor(() => expect(b.ring.snapshot().changed).toBe("unsealed"));
+      const from = log.length;
+      b.d.setDay("2025-2-13", { note: "ZQXJ-later" });
+      await expect(b.d.engine.flush()).resolves.toBe(false);
+      expect(logWrites(log, from)).toEqual([]);
+      if (choice === "Seal it again") {
+        await sealLog(depsOf(b), prepareSeal());
+        expect(b.ring.snapshot()).toMatchObject({ state: "on", open: true, changed: null });
+        // Nothing went in plaintext on the way.
+        expect(logWrites(log, from).filter((l) => !l.includes("/api/sealed"))).toEqual([]);
+        expect(await t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
+        const held = JSON.stringify(await t.db.selectFrom("sealed_rows").selectAll().execute());
+        expect(held).not.toMatch(/ZQXJ/);
+        expect(
+          (await t.db.selectFrom("sealed_rows").where("kind", "=", "entry").selectAll().execute())
+            .length,
+        ).toBe(2);
+      } else {
+        await sendUnsealed(depsOf(b));
+        const cookie = await t.signIn("ana@example.org");
+        const notes = json<{ entries: { note: string }[] }>(
+          await t.app.inject({ url: "/api/entries", headers: { cookie } }),
+        ).entries.map((e) => e.note);
+        expect(notes.sort()).toEqual(["ZQXJ-later", "ZQXJ-note"]);
+        expect(b.ring.snapshot()).toMatchObject({ state: null, changed: null });
+      }
+      b.d.engine.stop();
+      c.d.engine.stop();
+    },
+  );
 
   it("builds its export on the device, in the file format any account imports", async () => {
     const a = await sealableDevice({
