@@ -189,4 +189,54 @@ describe("a sealed log", () => {
       })
       .toContain("paired note");
   });
+
+  it("changes the key for a lost phone: the other is signed out, then opens only with the new code", async () => {
+    const email = "sealed.four@example.org";
+    const first = await rig.device();
+    await first.goto(`${rig.server.origin}/`);
+    await signInOnScreen(first, rig.server, email);
+    await onboard(first, { startDay: Math.max(1, new Date().getDate() - 3) });
+    await appShown(first);
+    await writeNote(first, "before the new key");
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 15_000 }).toEqual([]);
+    const old = await sealFrom(first);
+    const lost = await rig.device();
+    await lost.goto(`${rig.server.origin}/`);
+    await signInOnScreen(lost, rig.server, email);
+    await lost.getByRole("textbox", { name: "Recovery code" }).fill(old);
+    await button(lost, "Open my log").click();
+    await appShown(lost);
+
+    await first.reload();
+    await button(first, "Change the key").click();
+    const code = (await first.getByLabel("Recovery code").textContent())?.trim() ?? "";
+    expect(code).not.toBe(old);
+    await first.getByRole("textbox", { name: "Last group of the code" }).fill(code.slice(-4));
+    await button(first, "Change the key now").click();
+    await first.getByText("Your log is sealed with a new key.", { exact: false }).waitFor({
+      timeout: 20_000,
+    });
+
+    // The other phone's session is over: it can read nothing more, and signed in again it is
+    // asked for the new code, the old one opening nothing.
+    const shut = await lost.request.get(`${rig.server.origin}/api/sealed?kind=entry`);
+    expect(shut.status()).toBe(401);
+    await lost.reload();
+    await signInOnScreen(lost, rig.server, email);
+    await lost
+      .getByRole("heading", { name: "Your log has a new key" })
+      .waitFor({ timeout: 20_000 });
+    const field = lost.getByRole("textbox", { name: "Recovery code" });
+    await field.fill(old);
+    await button(lost, "Open my log").click();
+    await lost.getByText("That code doesn't open this log").waitFor();
+    await field.fill(code);
+    await button(lost, "Open my log").click();
+    await appShown(lost);
+    await expect
+      .poll(async () => Object.values(((await stored(lost, "noteStore")) ?? {}) as object), {
+        timeout: 20_000,
+      })
+      .toContain("before the new key");
+  });
 });
