@@ -282,6 +282,8 @@ export const routes = {
   importData: route({
     method: "POST",
     path: "/api/import",
+    // "community": only the file's people and letters are taken (a sealed log merges its own).
+    query: z.object({ parts: z.optional(z.literal("community")) }),
     body: importFile,
     answer: importAnswer,
   }),

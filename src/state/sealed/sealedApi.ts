@@ -5,11 +5,13 @@
 // yet, none of the log's calls is sent: they fail at once, so every unsent change stays marked.
 import { ApiError, type ApiClient, type Tagged } from "../api";
 import { accountId } from "../sync/accounts";
-import { timestampOf } from "../../domain/days";
+import { isIsoDate, timestampOf } from "../../domain/days";
+import { DAYS_AHEAD, EARLIEST_DAY } from "../../wire/limits";
 import type {
   DoseEventRecord,
   EntryRecord,
   GetMedsAnswer,
+  ImportFile,
   MedDeletion,
   MedRow,
   PullEntriesAnswer,
@@ -19,6 +21,7 @@ import type {
 import type { KeyStore } from "./keyStore";
 import { mergeProfile, profileOf, touchesProfile, withProfile, type Profile } from "./profile";
 import type { SealedCalls } from "./sealedCalls";
+import { importIntoSealed } from "./sealedImport";
 import { openRow, sealRow, type SealKeys, type SealedKind, type SealedRow } from "./sealer";
 
 export interface SealView {
@@ -184,6 +187,21 @@ export class Keyring {
   }
 }
 
+/**
+ * Whether an opened row's day is one the log can hold: from the earliest day to a few weeks
+ * ahead, as the server checks an open log's days. A day past that came from no device of hers.
+ * One day more ahead than the server allows: its today may be this device's tomorrow.
+ */
+function dayRange(now: Date) {
+  const ahead = new Date(now.getTime() + (DAYS_AHEAD + 1) * 86_400_000);
+  const latest = `${ahead.getFullYear()}-${String(ahead.getMonth() + 1).padStart(2, "0")}-${String(ahead.getDate()).padStart(2, "0")}`;
+  return (row: { kind: string; record: unknown }) => {
+    if (row.kind !== "entry" && row.kind !== "dose") return true;
+    const day = (row.record as { day?: unknown } | null)?.day;
+    return typeof day === "string" && isIsoDate(day) && day >= EARLIEST_DAY && day <= latest;
+  };
+}
+
 /** A row's reads look this far back from the last read, so a push still committing is read too. */
 const OVERLAP_MS = 5 * 60_000;
 
@@ -207,7 +225,8 @@ export function sealingApi(
   async function opened(rows: SealedRow[]) {
     const k = keys();
     const results = await Promise.all(rows.map((r) => openRow(k, r)));
-    const good = results.flatMap((r) => (r.ok ? [r] : []));
+    const inRange = dayRange(new Date());
+    const good = results.flatMap((r) => (r.ok && inRange(r) ? [r] : []));
     ring.refuse(results.length - good.length);
     return good;
   }
@@ -362,9 +381,22 @@ export function sealingApi(
       const now = timestampOf(new Date());
       return sealAndPush([sealRow(keys(), "med", now, { slug, deletedAt: now }, true)]);
     },
-    async importData(file) {
-      if (ring.mode() === "plain") return base.importData(file);
-      throw new ApiError("an import into a sealed log is merged on the device", 409);
+    async importData(file, parts) {
+      const mode = ring.mode();
+      if (mode === "plain") return base.importData(file, parts);
+      if (mode === "locked") throw locked();
+      return importIntoSealed(
+        {
+          keys: keys(),
+          rows: async (kind) => opened((await calls.pull(kind)).rows as SealedRow[]),
+          profile: async () => (await readProfile()).profile,
+          writeProfile,
+          push: (rows) => calls.push(rows),
+          community: (f) => base.importData(f, "community"),
+          now: () => new Date(),
+        },
+        file as ImportFile,
+      );
     },
     async logout() {
       // The device is cleared whatever the server says, and the keys go with it.

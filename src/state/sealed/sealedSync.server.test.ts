@@ -351,6 +351,74 @@ describe("a sealed log between two devices", () => {
     },
   );
 
+  it("merges an imported file on the device by the import's rules, and sends only people and letters in plaintext", async () => {
+    const { a, b } = await twoOpenDevices();
+    // The log's rows carry the server's clock; the file's later changes come after it.
+    t.clock.at = new Date(t.clock.at.getTime() + 60_000);
+    const later = t.clock.at.toISOString();
+    const older = "2025-01-01T00:00:00.000Z";
+    const entry = (day: string, note: string, updatedAt: string) => ({
+      day,
+      severities: { "0": 1 },
+      flow: null,
+      note,
+      heavy: false,
+      updatedAt,
+    });
+    const file = {
+      format: "mosslark-export",
+      version: 1,
+      entries: [
+        entry("2025-03-09", "older than the log's", older),
+        entry("2025-03-14", "ZQXJ-imported", later),
+        entry("2025-03-15", "first of two", older),
+        entry("2025-03-15", "later of two", later),
+      ],
+      medications: [
+        { slug: "p", name: "older P", isPatch: true, updatedAt: "2020-01-01T00:00:00.000Z" },
+        { slug: "n", name: "ZQXJ-newmed", isPatch: false, schedule: "daily", updatedAt: later },
+      ],
+      doseEvents: [
+        { slug: "n", day: "2025-03-14", status: "taken", site: null, updatedAt: later },
+        { slug: "p", day: "2025-03-09", status: "skipped", site: null, updatedAt: null },
+      ],
+      account: { periodStarts: ["2025-02-22"] },
+      people: [{ name: "Sam", email: null, createdAt: "2025-01-05T10:00:00.000Z" }],
+      letters: [],
+    };
+    const answer = await a.api.importData(file);
+    expect(answer).toEqual({
+      taken: { entries: 2, medications: 1, doseEvents: 1, people: 1, letters: 0 },
+      kept: { entries: 1, medications: 1, doseEvents: 1, people: 0, letters: 0 },
+    });
+    // The server holds the log only sealed; the person is kept as for any account.
+    expect(await t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
+    expect(JSON.stringify(await t.db.selectFrom("sealed_rows").selectAll().execute())).not.toMatch(
+      /ZQXJ/,
+    );
+    expect((await t.db.selectFrom("people").select("name").execute()).map((p) => p.name)).toEqual([
+      "Sam",
+    ]);
+    // Another device takes it in as it would any change.
+    b.d.engine.resync();
+    await vi.waitFor(() => expect(b.d.s.noteStore["2025-2-14"]).toBe("ZQXJ-imported"));
+    await vi.waitFor(() => expect(b.d.s.periodStarts).toContain("2025-02-22"));
+    expect(b.d.s).toMatchObject({
+      noteStore: { "2025-2-9": "ZQXJ-note", "2025-2-15": "later of two" },
+      dueStore: { "2025-2-9": { p: "taken" }, "2025-2-14": { n: "taken" } },
+    });
+    expect(b.d.s.meds.map((m) => m.name).sort()).toEqual(["ZQXJ-med", "ZQXJ-newmed"]);
+    // The server takes no log from a file for a sealed account, even named as people only.
+    const cookie = await t.signIn("ana@example.org");
+    const post = (url: string) =>
+      t.app.inject({ method: "POST", url, payload: file, headers: { cookie } });
+    expect((await post("/api/import")).statusCode).toBe(409);
+    expect((await post("/api/import?parts=community")).statusCode).toBe(200);
+    expect(await t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
+    a.d.engine.stop();
+    b.d.engine.stop();
+  });
+
   it("builds its export on the device, in the file format any account imports", async () => {
     const a = await sealableDevice({
       onboarded: true,
