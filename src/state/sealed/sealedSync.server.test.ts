@@ -7,6 +7,8 @@ import { memoryKeyStore } from "./keyStore";
 import { Keyring, sealingApi } from "./sealedApi";
 import { createSealedCalls } from "./sealedCalls";
 import { sealedExportOf } from "./sealedExport";
+import { sealRow } from "./sealer";
+import type { SealedRowRecord } from "../../wire";
 import {
   changeKey,
   openWithRecoveryCode,
@@ -210,11 +212,18 @@ describe("a sealed log between two devices", () => {
       .set({ body: rows[0].body, updated_at: "2025-03-10T11:59:59.999Z" })
       .where("id", "=", rows[1].id)
       .execute();
+    // A row sealed with the key that names a day no log holds, as a device never would.
+    const far = { day: "2099-01-01", severities: {}, flow: null, note: "far", heavy: false };
+    const farRow = await sealRow(a.ring.keys!, "entry", "2025-03-10T11:00:00.000Z", {
+      ...far,
+      updatedAt: "2025-03-10T11:00:00.000Z",
+    });
+    await a.calls.push([farRow as SealedRowRecord]);
     const b = await sealableDevice();
     const { record } = await b.calls.key();
     expect(await openWithRecoveryCode(record, code, b.ring)).toBe("opened");
     b.d.engine.resync();
-    await vi.waitFor(() => expect(b.ring.snapshot().refused).toBeGreaterThanOrEqual(2));
+    await vi.waitFor(() => expect(b.ring.snapshot().refused).toBeGreaterThanOrEqual(3));
     expect(b.d.s.noteStore).toEqual({});
     b.d.engine.stop();
   });
