@@ -243,11 +243,17 @@ export function sealingApi(
     if (!Number.isNaN(at)) ring.cursors.set(kind, new Date(at - OVERLAP_MS).toISOString());
   };
 
+  /** The profile as last read or written here, under the key it was opened with. */
+  let heldProfile: { keys: SealKeys; profile: Profile; version: number } | null = null;
+
   async function readProfile(): Promise<{ profile: Profile; version: number }> {
+    const k = keys();
     const held = await calls.profile();
     if (!held.row) return { profile: {}, version: held.version };
     const [row] = await opened([held.row as SealedRow]);
-    return { profile: row ? profileOf(row.record) : {}, version: held.version };
+    const profile = row ? profileOf(row.record) : {};
+    if (row) heldProfile = { keys: k, profile, version: held.version };
+    return { profile, version: held.version };
   }
 
   async function writeProfile(body: Profile): Promise<{ ok: true; now: string }> {
@@ -255,16 +261,38 @@ export function sealingApi(
       const { profile, version } = await readProfile();
       const clock = timestampOf(new Date());
       const merged = mergeProfile(profile, body, clock);
-      const row = await sealRow(keys(), "profile", clock, merged);
-      if (await calls.putProfile(row, version)) return { ok: true, now: clock };
+      const k = keys();
+      const row = await sealRow(k, "profile", clock, merged);
+      const put = await calls.putProfile(row, version);
+      if (put) {
+        heldProfile = { keys: k, profile: merged, version: put.version };
+        return { ok: true, now: clock };
+      }
     }
     throw new ApiError("the settings kept changing elsewhere", 412);
+  }
+
+  /**
+   * Seals the profile afresh, unchanged, beside every push of the log: a change of settings is
+   * then one more write of a row written all the time, not a write of its own. A profile written
+   * elsewhere meanwhile is left as it is (it is read again at the next session check).
+   */
+  async function resealProfile(): Promise<void> {
+    const held = heldProfile;
+    if (!held || held.keys !== ring.keys || ring.snapshot().state !== "on") return;
+    try {
+      const row = await sealRow(held.keys, "profile", timestampOf(new Date()), held.profile);
+      const put = await calls.putProfile(row, held.version);
+      if (heldProfile === held) heldProfile = put ? { ...held, version: put.version } : null;
+    } catch {
+      // The push itself is what counts; the profile goes again with the next one.
+    }
   }
 
   async function sealAndPush(rows: Promise<SealedRow>[]): Promise<{ ok: true; now: string }> {
     const sealed = await Promise.all(rows);
     if (sealed.length === 0) return { ok: true, now: timestampOf(new Date()) };
-    const answer = await calls.push(sealed);
+    const [answer] = await Promise.all([calls.push(sealed), resealProfile()]);
     return { ok: true, now: answer.now ?? timestampOf(new Date()) };
   }
 

@@ -166,11 +166,22 @@ describe("a sealed log between two devices", () => {
     });
     expect(b.d.s.meds[0].name).toBe("ZQXJ-med");
 
-    // Each edits a day; both end with both.
+    // Each edits a day; both end with both. The profile is sealed afresh beside each push, so a
+    // change of settings looks like any other write.
+    const profileVersion = async () =>
+      (
+        await t.db
+          .selectFrom("sealed_rows")
+          .select("version")
+          .where("kind", "=", "profile")
+          .executeTakeFirstOrThrow()
+      ).version;
+    const versionBefore = await profileVersion();
     t.clock.at = new Date(t.clock.at.getTime() + 60_000);
     a.d.setDay("2025-2-10", { note: "from a" });
     b.d.setDay("2025-2-11", { note: "from b" });
     await expect(a.d.engine.flush()).resolves.toBe(true);
+    expect(await profileVersion()).toBeGreaterThan(versionBefore);
     await expect(b.d.engine.flush()).resolves.toBe(true);
     a.d.engine.resync();
     b.d.engine.resync();
