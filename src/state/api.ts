@@ -81,10 +81,14 @@ export interface ApiClient {
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
   patchMe(body: BodyOf<Routes["patchMe"]>): Promise<Answer<"patchMe">>;
-  /** `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged. */
-  pullEntries(since?: string, held?: string): Promise<Tagged<PullEntriesAnswer>>;
+  /**
+   * `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged.
+   * `resume`: where a sealed log's last read merged here left off (only a sealed log's client
+   * reads it; its answers carry the next one as `resume`).
+   */
+  pullEntries(since?: string, held?: string, resume?: string): Promise<Tagged<PullEntriesAnswer>>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
-  pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;
+  pullMedEvents(since?: string, resume?: string): Promise<PullMedEventsAnswer>;
   pushMedEvents(
     meds: MedRow[],
     events: DoseEventRecord[],

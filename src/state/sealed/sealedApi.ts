@@ -22,7 +22,7 @@ import type { KeyStore } from "./keyStore";
 import { mergeProfile, profileOf, touchesProfile, withProfile, type Profile } from "./profile";
 import type { SealedCalls } from "./sealedCalls";
 import { importIntoSealed } from "./sealedImport";
-import { openRow, sealRow, type SealKeys, type SealedKind, type SealedRow } from "./sealer";
+import { openRow, sealRow, type SealKeys, type SealedRow } from "./sealer";
 
 export interface SealView {
   /** Where sealing stands for the signed-in account; null for an open log or no account. */
@@ -62,8 +62,6 @@ export class Keyring {
   keys: SealKeys | null = null;
   /** The key of a log that is no longer sealed, kept out of use until she chooses. */
   private parked: SealKeys | null = null;
-  /** The server's time of the last read per stream, this run: later reads ask only for newer rows. */
-  readonly cursors = new Map<SealedKind, string>();
 
   constructor(readonly store: KeyStore) {}
 
@@ -97,7 +95,6 @@ export class Keyring {
       this.keys = null;
       this.parked = null;
       this.looked = false;
-      this.cursors.clear();
       this.tell({ open: false, refused: 0, changed: null });
     }
     const state = user?.sealed?.state ?? null;
@@ -131,7 +128,6 @@ export class Keyring {
       changed = "key";
       if (account) void this.store.drop(account).catch(() => {});
     }
-    if (!state) this.cursors.clear();
     this.tell({ state, open: this.keys !== null, changed });
   }
 
@@ -142,7 +138,6 @@ export class Keyring {
     this.generation++;
     this.keys = keys;
     this.parked = null;
-    this.cursors.clear();
     this.tell({ open: true, changed: null });
   }
 
@@ -180,7 +175,6 @@ export class Keyring {
     this.generation++;
     this.keys = null;
     this.parked = null;
-    this.cursors.clear();
     this.tell({ open: false, state: null, refused: 0, changed: null });
     if (every) await this.store.clear().catch(() => {});
     else if (account) await this.store.drop(account).catch(() => {});
@@ -204,6 +198,22 @@ function dayRange(now: Date) {
 
 /** A row's reads look this far back from the last read, so a push still committing is read too. */
 const OVERLAP_MS = 5 * 60_000;
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The time a stream's read resumes from, when the place kept was left under this key. */
+function sinceOf(keys: SealKeys, resume: string | undefined): string | undefined {
+  const prefix = `${keys.keyId} `;
+  if (!resume?.startsWith(prefix)) return undefined;
+  const at = resume.slice(prefix.length);
+  return TIMESTAMP.test(at) ? at : undefined;
+}
+
+/** The place the next read of a stream resumes from: the server's time of this one, less a margin. */
+function resumeOf(keys: SealKeys, now: string | undefined): string | undefined {
+  const at = now ? Date.parse(now) : Number.NaN;
+  return Number.isNaN(at) ? undefined : `${keys.keyId} ${new Date(at - OVERLAP_MS).toISOString()}`;
+}
 
 const locked = () => new ApiError("this log is sealed and not open on this device", 409);
 
@@ -231,17 +241,13 @@ export function sealingApi(
     return good;
   }
 
-  async function pull(kind: "entry" | "med" | "dose", held?: string) {
-    const since = kind === "med" ? undefined : ring.cursors.get(kind);
+  /** A read of one stream: of what came since `resume` when it names this key, else in full. */
+  async function pull(kind: "entry" | "med" | "dose", held?: string, resume?: string) {
+    const k = keys();
+    const since = kind === "med" ? undefined : sinceOf(k, resume);
     const answer = await calls.pull(kind, since, since ? held : undefined);
-    return { answer, since };
+    return { answer, since, resume: resumeOf(k, answer.now) };
   }
-
-  const moveCursor = (kind: SealedKind, now: string | undefined) => {
-    if (!now) return;
-    const at = Date.parse(now);
-    if (!Number.isNaN(at)) ring.cursors.set(kind, new Date(at - OVERLAP_MS).toISOString());
-  };
 
   /** The profile as last read or written here, under the key it was opened with. */
   let heldProfile: { keys: SealKeys; profile: Profile; version: number } | null = null;
@@ -329,24 +335,24 @@ export function sealingApi(
       if (typeof displayName === "string") await base.patchMe({ displayName });
       return writeProfile(profileOf(body));
     },
-    async pullEntries(since, held) {
+    async pullEntries(since, held, resume) {
       const mode = ring.mode();
       if (mode === "plain") return base.pullEntries(since, held);
       if (mode === "locked") throw locked();
-      const { answer, since: from } = await pull("entry", held);
+      const { answer, since: from, resume: next } = await pull("entry", held, resume);
       if (answer.unchanged) return { unchanged: true, ...(answer.now ? { now: answer.now } : {}) };
       const rows = await opened(answer.rows as SealedRow[]);
       const entries = rows
         .filter((r) => !r.gone)
         .map((r) => ({ ...(r.record as EntryRecord), updatedAt: r.t }));
       const read = await readersOf();
-      moveCursor("entry", answer.now);
-      const out: PullEntriesAnswer & { tag?: string; partial?: boolean } = {
+      const out: PullEntriesAnswer & { tag?: string; partial?: boolean; resume?: string } = {
         entries: read.entries(entries) ?? [],
         now: answer.now ?? timestampOf(new Date()),
         ...(answer.tag ? { tag: answer.tag } : {}),
         // Only what changed since the last read: days it leaves out are not missing.
         ...(from ? { partial: true } : {}),
+        ...(next ? { resume: next } : {}),
       };
       return out as Tagged<PullEntriesAnswer>;
     },
@@ -358,16 +364,19 @@ export function sealingApi(
       const answer = await sealAndPush(entries.map((e) => sealRow(k, "entry", e.updatedAt, e)));
       return { now: answer.now ?? timestampOf(new Date()) };
     },
-    async pullMedEvents(since) {
+    async pullMedEvents(since, resume) {
       const mode = ring.mode();
       if (mode === "plain") return base.pullMedEvents(since);
       if (mode === "locked") throw locked();
-      const { answer } = await pull("dose");
+      const { answer, resume: next } = await pull("dose", undefined, resume);
       const rows = await opened(answer.rows as SealedRow[]);
       const events = rows.map((r) => ({ ...(r.record as DoseEventRecord), updatedAt: r.t }));
       const read = await readersOf();
-      moveCursor("dose", answer.now);
-      return { events: read.events(events) ?? [], ...(answer.now ? { now: answer.now } : {}) };
+      return {
+        events: read.events(events) ?? [],
+        ...(answer.now ? { now: answer.now } : {}),
+        ...(next ? { resume: next } : {}),
+      };
     },
     async pushMedEvents(meds: MedRow[], events: DoseEventRecord[], deleted: MedDeletion[] = []) {
       const mode = ring.mode();

@@ -191,6 +191,18 @@ describe("a sealed log between two devices", () => {
     expect(a.d.s.dirtyDays).toEqual([]);
     a.d.engine.stop();
     b.d.engine.stop();
+
+    // Started again from its stored record, a device reads only what came since its last read.
+    const from = log.length;
+    const again = device(b.api, { ...b.d.s, authChecked: false }, b.d.storage);
+    again.engine.start();
+    await vi.waitFor(() => expect(log.slice(from).some((l) => l.includes("kind=dose"))).toBe(true));
+    const reads = log.slice(from).filter((l) => /kind=(entry|dose)/.test(l));
+    expect(reads.length).toBeGreaterThan(0);
+    for (const r of reads) expect(r).toMatch(/since=/);
+    await vi.waitFor(() => expect(again.s.authChecked).toBe(true));
+    expect(again.s.noteStore).toEqual(b.d.s.noteStore);
+    again.engine.stop();
   });
 
   it("never merges a row the server altered, and counts it", async () => {

@@ -128,7 +128,7 @@ async function pullAll(deps: SealDeps): Promise<void> {
     sendDeviceSettings: () => {},
   };
   if (!(await pullEntries(ctx, wholeRun, false))) throw new SealFailure("failed");
-  if (!(await pullDoses(ctx, wholeRun))) throw new SealFailure("failed");
+  if (!(await pullDoses(ctx, wholeRun, true))) throw new SealFailure("failed");
   await adoptMedications(ctx, wholeRun);
 }
 
@@ -187,7 +187,6 @@ export async function unsealLog(deps: SealDeps): Promise<void> {
   deps.ring.setWorking(true);
   try {
     if (!(await deps.flush())) throw new SealFailure("unsent");
-    deps.ring.cursors.clear();
     await pullAll(deps);
     await deps.calls.beginUnseal();
     deps.ring.setState("unsealing");
@@ -248,7 +247,6 @@ export async function changeKey(deps: SealDeps, prepared: PreparedSeal): Promise
     await deps.calls.beginRekey(record);
     try {
       // No other device writes under the old key now: what is read next is all there is.
-      deps.ring.cursors.clear();
       await pullAll(deps);
       const profile = await mergedProfile(deps, old);
       const rows = await sealedRowsOf(deps.getState(), keys, deps.now());
