@@ -63,7 +63,7 @@ export function SignedInCard() {
         {syncStatus(dirtyCount, s.lastSync)}
       </p>
       {held !== null && <p className={styles.status}>{held}</p>}
-      {sealed && <p className={styles.status}>{t("sealed.signOutNote")}</p>}
+      {sealed && <p className={card.note}>{t("sealed.signOutNote")}</p>}
 
       {unsentWarning ? (
         <div className={card.rose}>
