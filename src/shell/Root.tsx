@@ -41,7 +41,8 @@ export function Root() {
   // A device whose key was changed elsewhere is asked for the new code too; with a log of its own
   // it may go on without it for now.
   const [later, setLater] = useState(false);
-  const keyChanged = s.user !== null && seal.changed === "key" && !seal.open && !later;
+  const keyChanged =
+    s.user !== null && seal.state === "on" && seal.changed === "key" && !seal.open && !later;
   const sealedShut =
     (s.user !== null && !s.onboarded && seal.state === "on" && !seal.open) || keyChanged;
   // Her choice in Settings, or the browser's language while she has made none.
