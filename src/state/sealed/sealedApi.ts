@@ -11,7 +11,6 @@ import type {
   DoseEventRecord,
   EntryRecord,
   GetMedsAnswer,
-  ImportFile,
   MedDeletion,
   MedRow,
   PullEntriesAnswer,
@@ -21,7 +20,6 @@ import type {
 import type { KeyStore } from "./keyStore";
 import { mergeProfile, profileOf, touchesProfile, withProfile, type Profile } from "./profile";
 import type { SealedCalls } from "./sealedCalls";
-import { importIntoSealed } from "./sealedImport";
 import { openRow, sealRow, type SealKeys, type SealedRow } from "./sealer";
 
 export interface SealView {
@@ -422,6 +420,8 @@ export function sealingApi(
       const mode = ring.mode();
       if (mode === "plain") return base.importData(file, parts);
       if (mode === "locked") throw locked();
+      // The file's checks and merge come with the first import, not with the app.
+      const { importIntoSealed } = await import("./sealedImport");
       return importIntoSealed(
         {
           keys: keys(),
@@ -432,7 +432,7 @@ export function sealingApi(
           community: (f) => base.importData(f, "community"),
           now: () => new Date(),
         },
-        file as ImportFile,
+        file,
       );
     },
     async logout() {

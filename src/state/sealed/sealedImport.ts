@@ -6,6 +6,9 @@
 // go to the server, which keeps those for every account.
 import { timestampOf } from "../../domain/days";
 import { importedSettings, type SettingsSide } from "../../domain/importSettings";
+import { ApiError } from "../api";
+import { importFile } from "../../wire/requests";
+import { DAYS_AHEAD, EARLIEST_DAY } from "../../wire/limits";
 import type {
   DoseEventRecord,
   EntryRecord,
@@ -38,10 +41,54 @@ const PUSH_ROWS = 500;
 
 const zero = (): Counts => ({ entries: 0, medications: 0, doseEvents: 0, people: 0, letters: 0 });
 
+/**
+ * The file checked whole as the server checks an import for an open log, with its refusals'
+ * words: nothing of a file that fails is taken.
+ */
+export function checkedImport(value: unknown, now: Date): ImportFile {
+  const read = importFile.safeParse(value);
+  if (!read.success) {
+    const issue = read.error.issues[0];
+    const where = issue?.path.length ? `${issue.path.join(".")}: ` : "";
+    throw new ApiError(
+      "the file could not be read",
+      400,
+      `The file could not be read: ${where}${issue?.message ?? "invalid"}.`,
+    );
+  }
+  const file = read.data;
+  const last = new Date(now.getTime() + DAYS_AHEAD * 86_400_000).toISOString().slice(0, 10);
+  const outside = (days: readonly string[], where: string, field = "") => {
+    const i = days.findIndex((d) => d.slice(0, 10) < EARLIEST_DAY || d.slice(0, 10) > last);
+    if (i !== -1)
+      throw new ApiError(
+        "a day out of range",
+        400,
+        `${where}.${i}${field}: must be between ${EARLIEST_DAY} and ${last}`,
+      );
+  };
+  outside(
+    file.entries.map((e) => e.day),
+    "entries",
+    ".day",
+  );
+  outside(
+    file.doseEvents.map((e) => e.day),
+    "doseEvents",
+    ".day",
+  );
+  const starts = (file.account as { periodStarts?: unknown } | undefined)?.periodStarts;
+  if (Array.isArray(starts)) outside(starts.map(String), "account.periodStarts");
+  const anchor = (file.account as { anchor?: unknown } | undefined)?.anchor;
+  if (typeof anchor === "string") outside([anchor], "account.anchor");
+  return file;
+}
+
 export async function importIntoSealed(
   deps: SealedImportDeps,
-  file: ImportFile,
+  picked: unknown,
 ): Promise<ImportAnswer> {
+  const file = checkedImport(picked, deps.now());
   const storedAt = timestampOf(deps.now());
   const taken = zero();
   const kept = zero();

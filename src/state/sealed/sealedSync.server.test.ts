@@ -418,6 +418,14 @@ describe("a sealed log between two devices", () => {
       people: [{ name: "Sam", email: null, createdAt: "2025-01-05T10:00:00.000Z" }],
       letters: [],
     };
+    // Checked whole first, as the server checks a file: one day out of range and nothing is taken.
+    const rowsBefore = await t.db.selectFrom("sealed_rows").selectAll().execute();
+    for (const bad of [
+      { ...file, entries: [...file.entries, entry("2099-01-01", "far", later)] },
+      { ...file, medications: [{ slug: "x" }] },
+    ])
+      await expect(a.api.importData(bad)).rejects.toMatchObject({ status: 400 });
+    expect(await t.db.selectFrom("sealed_rows").selectAll().execute()).toEqual(rowsBefore);
     const answer = await a.api.importData(file);
     expect(answer).toEqual({
       taken: { entries: 2, medications: 1, doseEvents: 1, people: 1, letters: 0 },
