@@ -40,8 +40,8 @@ export interface SealView {
 }
 
 /**
- * What this device knows of the signed-in account's sealing: its state, its key when held here,
- * and how far each stream has been read this run.
+ * What this device knows of the signed-in account's sealing: its state, and its key when held
+ * here and still the one the log is sealed with.
  */
 export class Keyring {
   private view: SealView = {
@@ -118,7 +118,10 @@ export class Keyring {
       if (keyId === undefined || keyId === this.parked.keyId) {
         this.keys = this.parked;
         changed = null;
-      } else changed = "key";
+      } else {
+        changed = "key";
+        if (account) void this.store.drop(account).catch(() => {});
+      }
       this.parked = null;
     }
     if (this.keys && state !== null && keyId !== undefined && keyId !== this.keys.keyId) {
