@@ -239,4 +239,54 @@ describe("a sealed log", () => {
       })
       .toContain("before the new key");
   });
+
+  it("holds a phone's log back when another started again, until she seals it again", async () => {
+    const email = "sealed.five@example.org";
+    const first = await rig.device();
+    await first.goto(`${rig.server.origin}/`);
+    await signInOnScreen(first, rig.server, email);
+    await onboard(first, { startDay: Math.max(1, new Date().getDate() - 3) });
+    await appShown(first);
+    await writeNote(first, "ZQXJ-kept on the first phone");
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 15_000 }).toEqual([]);
+    await sealFrom(first);
+
+    const other = await rig.device();
+    await other.goto(`${rig.server.origin}/`);
+    await signInOnScreen(other, rig.server, email);
+    await button(other, "I’ve lost my code and every device").click();
+    await other.getByRole("textbox", { name: "Type DELETE to start again" }).fill("DELETE");
+    await button(other, "Start again").click();
+    await button(other, "Begin").waitFor({ timeout: 20_000 });
+
+    // The first phone still holds the key: it sends nothing of its log until she chooses.
+    const sent: string[] = [];
+    first.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() !== "GET" && /^\/api\/(entries|meds|sealed|me)/.test(path)) sent.push(path);
+    });
+    await first.goto(`${rig.server.origin}/?screen=account`);
+    await first.getByText("Your log is no longer sealed", { exact: false }).waitFor({
+      timeout: 20_000,
+    });
+    await first.goto(`${rig.server.origin}/?screen=today`);
+    await writeNote(first, "ZQXJ-written while held");
+    await first.waitForTimeout(1500);
+    expect(sent).toEqual([]);
+    expect(await stored(first, "dirtyDays")).not.toEqual([]);
+
+    await first.goto(`${rig.server.origin}/?screen=account`);
+    await button(first, "Seal it again").click();
+    const code = (await first.getByLabel("Recovery code").textContent())?.trim() ?? "";
+    await first.getByRole("textbox", { name: "Last group of the code" }).fill(code.slice(-4));
+    await button(first, "Seal it").click();
+    await first.getByText("Your log is sealed.", { exact: false }).first().waitFor({
+      timeout: 20_000,
+    });
+    expect(sent.filter((p) => !p.startsWith("/api/sealed"))).toEqual([]);
+    const exported = await (await first.request.get(`${rig.server.origin}/api/export`)).text();
+    expect(exported).not.toContain("ZQXJ");
+    expect((await first.request.get(`${rig.server.origin}/api/entries`)).status()).toBe(409);
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 20_000 }).toEqual([]);
+  });
 });
