@@ -237,4 +237,29 @@ describe.each(browsers)("with the browser at $locale", ({ locale, lang, zone }) 
       await context.close();
     }
   });
+
+  it("says in that language what Love needs an account for, on this device only", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 402, height: 874 },
+      locale,
+      timezoneId: zone,
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.goto(`${server.origin}/`);
+      await page.getByRole("button", { name: shown["signin.deviceOnly"] }).click();
+      await page.getByRole("button", { name: shown["onb.skip"] }).click();
+      const nav = page.getByRole("navigation", { name: shown["tab.main"] });
+      await nav.getByRole("button", { name: shown["tab.love"] }).click();
+      await page.getByText(shown["love.circleNeedsAccount"]).waitFor();
+      expect(await englishOn(page, shown)).toEqual([]);
+      await page.getByRole("button", { name: shown["love.tab.people"] }).click();
+      await page.getByText(shown["love.lettersNeedAccount"]).waitFor();
+      expect(await englishOn(page, shown)).toEqual([]);
+      await snap(page, `lang-${lang}-love-device`);
+    } finally {
+      await context.close();
+    }
+  });
 });
