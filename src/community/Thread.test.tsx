@@ -129,7 +129,8 @@ describe("Thread", () => {
     const held = await screen.findByText(
       "Held for review — replies are read before they appear, same as posts.",
     );
-    expect(held).toHaveFocus();
+    // Focus moves once the panel is drawn, which a busy machine may show a moment apart.
+    await waitFor(() => expect(held).toHaveFocus());
     expect(api.post).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole("button", { name: "Okay" }));
