@@ -213,6 +213,15 @@ describe.each(browsers)("with the browser at $locale", ({ locale, lang, zone }) 
       await back(shown["love.tab.wall"]);
       await page.getByRole("button", { name: shown["love.tab.people"] }).click();
       await page.getByText(own.letters[0].text).waitFor();
+      // Today's date as that language writes it, from the browser's own month names.
+      const today = await page.evaluate((lang) => {
+        const now = new Date();
+        const month = new Intl.DateTimeFormat(lang, { month: "short" })
+          .formatToParts(now)
+          .find((part) => part.type === "month")!.value;
+        return lang === "de" ? `${now.getDate()}. ${month}` : `${now.getDate()} ${month}`;
+      }, lang);
+      await page.getByText(shown["people.linkSent"].replace("{date}", today)).first().waitFor();
       await page.getByRole("textbox", { name: shown["people.emailField"] }).fill("Sam");
       await page.getByText(shown["people.linkOnly"]).waitFor();
       await page.getByRole("button", { name: shown["people.invite"], exact: true }).click();
