@@ -1,6 +1,6 @@
-// Checking a long list against its record's schema a slice at a time, with a turn of the event
-// loop between slices: a push of years of days is a few hundred milliseconds of checking, which
-// would otherwise hold every other member's requests.
+// Long work in slices, with a turn between them: checking a long list against its record's
+// schema (a push of years of days is a few hundred milliseconds of checking), and the pace at
+// which one account's long requests may take the server's thread while others wait for it.
 import type { FastifyInstance } from "fastify";
 import * as z from "zod/mini";
 import { HttpError, parseWith } from "./http";

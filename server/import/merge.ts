@@ -202,10 +202,10 @@ export interface SiftedImport {
 }
 
 /**
- * Of a slice of the file's items, sent as JSON arrays, the places of those the account does not
- * hold as they are or newer; the database compares them with what it holds. `rows` joins
- * the slice's items (`item`, numbered `at`) to the account's rows (`held`), and `newer` says
- * which the account must take.
+ * Of a slice of the file's items, each sent as a JSON array, the places of those the account
+ * does not hold as they are or newer; the database compares them with what it holds. An item's
+ * first fields match the columns `keys` of a row held; `newer` says, of an item (its fields by
+ * place) and the row it matched (`held`), whether the account takes the item.
  */
 async function notHeld(
   db: Db,
