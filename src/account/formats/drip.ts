@@ -1,4 +1,6 @@
 // drip's CSV: one row per stored day, every text lowercased, yes/no answers as true/false.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import type { CsvRecord } from "./csv";
 import { DayBook, isoAddDays, lineOf, type ForeignImport } from "./mapping";
@@ -46,17 +48,17 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
   for (const { line, cells } of records.slice(1)) {
     const where = lineOf(line);
     if (cells.length !== header.length) {
-      book.leaveOut(where, `it has ${cells.length} cells where the header has ${header.length}.`);
+      book.leaveOut(where, t("import.cells", { cells: cells.length, header: header.length }));
       continue;
     }
     const day = cells[col("date")].trim();
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       continue;
     }
     const bleeding = cells[col("bleeding.value")].trim();
     if (bleeding !== "" && !/^[0-3]$/.test(bleeding)) {
-      book.leaveOut(where, `“${bleeding}” is not one of drip’s bleeding values 0–3.`);
+      book.leaveOut(where, t("import.dripBleeding", { value: bleeding }));
       continue;
     }
     if (!book.admits(day, where)) continue;
@@ -87,7 +89,13 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
       book.start(day);
   }
   return book.finish({
-    scale: "yes/no symptoms",
-    notBrought: ["temperature", "cervical mucus", "cervix", "desire", "sex"],
+    scale: t("import.scale.yesNo"),
+    notBrought: [
+      t("import.nb.temperature"),
+      t("import.nb.mucus"),
+      t("import.nb.cervix"),
+      t("import.nb.desire"),
+      t("import.nb.sex"),
+    ],
   });
 }

@@ -198,8 +198,8 @@ describe("files from other trackers", () => {
     ["a CSV without a date", "when,how\n2026-03-01,ok\n"],
     ["plain text", "Dear diary, today was long."],
   ])("says which formats it knows when given %s", (_name, text) => {
-    expect(recognise(text, today)).toEqual({ kind: "unknown", message: unknownFileMessage });
-    expect(unknownFileMessage).toContain("drip, Mensinator, Menstrudel, Ovumcy and Flaredown");
+    expect(recognise(text, today)).toEqual({ kind: "unknown", message: unknownFileMessage() });
+    expect(unknownFileMessage()).toContain("drip, Mensinator, Menstrudel, Ovumcy and Flaredown");
   });
 
   it("tells this app's own export and CSV apart from the others by what they hold", () => {

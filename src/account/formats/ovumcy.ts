@@ -1,5 +1,7 @@
 // Ovumcy's two exports, JSON and CSV: one entry per logged day, sixteen yes/no symptoms always
 // present, free symptom names, a mood rating 1–5 and the day's notes.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import { unguard, type CsvRecord } from "./csv";
 import { isRecord } from "./json";
@@ -47,8 +49,14 @@ function bring(days: OvumcyDay[], periodDays: Set<string>, book: DayBook): Forei
     if (d.cycleStart || (d.period && !periodDays.has(isoAddDays(d.day, -1)))) book.start(d.day);
   }
   return book.finish({
-    scale: "yes/no symptoms and mood ratings (1–5)",
-    notBrought: ["temperature", "cervical mucus", "sex", "pregnancy tests", "cycle factors"],
+    scale: t("import.scale.ovumcy"),
+    notBrought: [
+      t("import.nb.temperature"),
+      t("import.nb.mucus"),
+      t("import.nb.sex"),
+      t("import.nb.pregnancyTests"),
+      t("import.nb.cycleFactors"),
+    ],
   });
 }
 
@@ -64,12 +72,12 @@ export function readOvumcyJson(value: Record<string, unknown>, today: string): F
     const day = typeof e.date === "string" ? e.date : "";
     if (e.period === true) periodDays.add(day);
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${String(e.date)}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: String(e.date) }));
       return;
     }
     const flow = typeof e.flow === "string" ? e.flow : "none";
     if (!(flow in flows)) {
-      book.leaveOut(where, `“${flow}” is not one of Ovumcy’s flows.`);
+      book.leaveOut(where, t("import.ovumcyFlow", { value: flow }));
       return;
     }
     const symptoms = isRecord(e.symptoms)
@@ -124,22 +132,22 @@ export function readOvumcyCsv(records: CsvRecord[], today: string): ForeignImpor
     const where = lineOf(line);
     if (cell(cells, "Period").trim() === "Yes") periodDays.add(cell(cells, "Date").trim());
     if (cells.length !== header.length) {
-      book.leaveOut(where, `it has ${cells.length} cells where the header has ${header.length}.`);
+      book.leaveOut(where, t("import.cells", { cells: cells.length, header: header.length }));
       continue;
     }
     const day = cell(cells, "Date").trim();
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       continue;
     }
     const flow = cell(cells, "Flow").trim().toLowerCase() || "none";
     if (!(flow in flows)) {
-      book.leaveOut(where, `“${cell(cells, "Flow")}” is not one of Ovumcy’s flows.`);
+      book.leaveOut(where, t("import.ovumcyFlow", { value: cell(cells, "Flow") }));
       continue;
     }
     const mood = cell(cells, "Mood rating").trim();
     if (mood !== "" && !/^[1-5]$/.test(mood)) {
-      book.leaveOut(where, `“${mood}” is not a mood rating 1–5.`);
+      book.leaveOut(where, t("import.ovumcyMood", { value: mood }));
       continue;
     }
     const yes = (name: string) => cell(cells, name).trim() === "Yes";
