@@ -184,6 +184,21 @@ describe("a page's message as HTML", () => {
   });
 });
 
+it.each([
+  ["the language the app links the page in, over the browser's", "/terms?lang=de", "fr", "de"],
+  ["the browser's, for a link naming no language the pages speak", "/privacy?lang=xx", "es", "es"],
+  ["the browser's, for a link naming two", "/privacy?lang=de&lang=fr", "es", "es"],
+])("writes the legal pages for %s", async (_case, url, accept, lang) => {
+  const t = await makeCommunityApp("sqlite");
+  try {
+    const res = await t.app.inject({ url, headers: { "accept-language": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<html lang="${lang}">`);
+  } finally {
+    await t.close();
+  }
+});
+
 it("falls back to English for a language the pages do not speak", async () => {
   const t = await makeCommunityApp("sqlite");
   try {

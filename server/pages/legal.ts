@@ -85,9 +85,15 @@ function legalPage(
   return renderPage({ title: pageText(lang, `pages.${page}.title`), body, lang });
 }
 
-/** The pages are no account's: the browser's languages choose. */
+/**
+ * The pages are no account's: the language the app links them in (one she chose apart from her
+ * browser's), else the browser's languages.
+ */
 const readerLanguage = (request: FastifyRequest) =>
-  pageLanguage(null, request.headers["accept-language"]);
+  pageLanguage(
+    (request.query as { lang?: unknown } | undefined)?.lang as string | undefined,
+    request.headers["accept-language"],
+  );
 
 export default async function routes(app: FastifyInstance, _deps: RouteDeps) {
   app.get("/privacy", async (request, reply) =>
