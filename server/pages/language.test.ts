@@ -108,6 +108,13 @@ describe.each(["es", "de", "fr"] as const)("the server's own pages in %s", (lang
     },
   );
 
+  it("writes the letter page in the writer's browser's language while the account has chosen none", async () => {
+    const amy = await t.member("amy@example.org", { displayName: "amy" });
+    const link = answerOf(routes.invite, await t.call(amy, "POST", "/api/people", {})).link;
+    const res = await t.app.inject({ url: new URL(link).pathname, headers: browser });
+    expectIn(res, own["pages.write.title"]);
+  });
+
   it("answers a link that leads nowhere in the browser's language", async () => {
     const res = await t.app.inject({
       url: "/write/AAAAAAAAAAAAAAAAAAAAAAAAAAAA",

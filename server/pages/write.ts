@@ -60,11 +60,12 @@ interface Reader {
   name: string | null;
 }
 
-function readerOf(owner: LinkOwner): Reader {
+function readerOf(owner: LinkOwner, request: FastifyRequest): Reader {
   const own = owner.displayName?.trim() ?? "";
   return {
-    // Written in the language she reads the app in: a page of hers, whoever opens it.
-    lang: pageLanguage(owner.language),
+    // Written in the language she reads the app in: a page of hers, whoever opens it. Until she
+    // chooses one, the writer's browser says.
+    lang: pageLanguage(owner.language, request.headers["accept-language"]),
     name: own ? shownNameOf({ email: "", display_name: own }) : null,
   };
 }
@@ -205,7 +206,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
       const { token } = request.params;
       const owner = await ownerOf(deps, token);
       if (!owner) return unknown(request, reply);
-      const reader = readerOf(owner);
+      const reader = readerOf(owner, request);
       if (request.query.sent === "1") return thanksPage(reply, token, reader);
       return formPage(reply, 200, token, reader, emptyDraft);
     },
@@ -215,7 +216,7 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
     const { token } = request.params;
     const owner = await ownerOf(deps, token);
     if (!owner) return unknown(request, reply);
-    const reader = readerOf(owner);
+    const reader = readerOf(owner, request);
     const draft = draftOf(request.body);
 
     const parsed = letterForm.safeParse(request.body ?? {});
