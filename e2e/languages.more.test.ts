@@ -1,5 +1,6 @@
-// More of the app in Spanish, German and French: the calming practices, bringing in a file from
-// another tracker, and the server's own pages a browser in that language opens from the app.
+// More of the app in Spanish, German and French: setup's shared pieces, the calming practices,
+// bringing in a file from another tracker, and the server's own pages a browser in that language
+// opens from the app.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
@@ -72,7 +73,18 @@ async function signedIn(page: Page, own: Record<string, string>, email: string) 
     page.waitForURL((url) => url.pathname.includes("/api/auth/verify"), { waitUntil: "commit" }),
     link.click(),
   ]);
-  await page.getByRole("button", { name: own["onb.skip"] }).click();
+  // Setup, with its shared pieces: the month's day picker and the steppers.
+  const app = page.locator("#root");
+  await page.getByRole("button", { name: own["onb.begin"] }).click();
+  await page.locator('button[data-day="1"]').click();
+  expect(await englishIn(app, own)).toEqual([]);
+  await page.getByRole("button", { name: own["onb.continue"] }).click();
+  const more = own["stepper.more"].replace("{noun}", own["onb.daysBleeding"]);
+  await page.getByRole("button", { name: more }).click();
+  expect(await englishIn(app, own)).toEqual([]);
+  await page.getByRole("button", { name: own["onb.continue"] }).click();
+  expect(await englishIn(app, own)).toEqual([]);
+  await page.getByRole("button", { name: own["onb.finish"] }).click();
   await page.getByRole("navigation", { name: own["tab.main"] }).waitFor();
 }
 
