@@ -3,7 +3,7 @@ import "../../i18n/data";
 import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import type { CsvRecord } from "./csv";
-import { DayBook, isoAddDays, lineOf, type ForeignImport } from "./mapping";
+import { DayBook, isoAddDays, lineOf, trackerWord, type ForeignImport } from "./mapping";
 
 /** Column names of the export that say the file is drip's. */
 export const dripSignature = [
@@ -70,17 +70,22 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
     if (bleeding !== "") {
       const value = Number(bleeding);
       if (cells[col("bleeding.exclude")].trim() === "true") {
-        book.word(day, `bleeding not counted as a period (${flowOf[value]})`, where, false);
+        book.word(
+          day,
+          t("import.word.notPeriod", { flow: trackerWord(flowOf[value]) }),
+          where,
+          false,
+        );
       } else {
         bleedingDays.add(day);
         // Spotting has no level of its own here: the lightest level, and the word.
         book.flow(day, value === 0 ? 1 : value, where);
-        if (value === 0) book.word(day, "spotting", where, false);
+        if (value === 0) book.word(day, trackerWord("spotting"), where, false);
       }
     }
     for (const [column, word] of Object.entries(wordOf)) {
       const i = col(column);
-      if (i >= 0 && cells[i].trim() === "true") book.word(day, word, where);
+      if (i >= 0 && cells[i].trim() === "true") book.word(day, trackerWord(word), where);
     }
   }
   // drip's own rule: bleeding that follows two days without it begins a period.

@@ -68,7 +68,7 @@ export function readFlaredown(records: CsvRecord[], today: string): ForeignImpor
       const v = cells[c + 1].trim();
       if (v === "") return;
       const slug = slugs[c];
-      if (slug === null) book.word(day, `${name} ${v} of 4`, where);
+      if (slug === null) book.word(day, t("import.word.scoreOf", { name, v }), where);
       else if (v === "Not Taken") book.mark(slug, day, "skipped");
       else {
         book.mark(slug, day, "taken");

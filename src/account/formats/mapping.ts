@@ -3,7 +3,7 @@
 // a day that carries only such words has no ratings record at all (an empty record would say she
 // logged the day with nothing present, and the report would count it).
 import "../../i18n/data";
-import { t } from "../../i18n";
+import { hasMessage, t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import type { DoseStatus } from "../../domain/medications";
 import {
@@ -337,6 +337,15 @@ export const lineOf = (line: number) => t("import.line", { n: line });
 
 /** "Item 3 of period_logs" for the third element of a JSON list. */
 export const itemOf = (list: string, index: number) => t("import.item", { n: index + 1, list });
+
+/**
+ * One of the words this app writes for another tracker's fixed answers ("cramps", "heavy"), in
+ * the language shown; a word of her own from the file stays as she wrote it.
+ */
+export function trackerWord(word: string): string {
+  const key = `import.word.${word.toLowerCase().replace(/ /g, "_")}`;
+  return hasMessage(key) ? t(key) : word;
+}
 
 /** "a, b and c" in the language shown. */
 export const listed = (items: string[]) =>

@@ -3,7 +3,7 @@ import "../../i18n/data";
 import { t } from "../../i18n";
 import type { DoseStatus } from "../../domain/medications";
 import { isRecord } from "./json";
-import { DayBook, dayOf, isoAddDays, itemOf, type ForeignImport } from "./mapping";
+import { DayBook, dayOf, isoAddDays, itemOf, trackerWord, type ForeignImport } from "./mapping";
 
 export function isMenstrudel(value: unknown): boolean {
   return (
@@ -53,7 +53,7 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
     if (flow > 0) {
       // Menstrudel's spotting has no level of its own here: the lightest level, and the word.
       book.flow(day, flow === 1 ? 1 : flow - 1, where);
-      if (flow === 1) book.word(day, flowWords[1], where, false);
+      if (flow === 1) book.word(day, trackerWord(flowWords[1]), where, false);
       const period = log.period_id;
       if (period !== null && period !== undefined) {
         const key = String(period);
@@ -61,7 +61,8 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
         if (first === undefined || day < first) firstFlowOfPeriod.set(key, day);
       } else looseFlowDays.push(day);
     }
-    if (typeof pain === "number" && pain > 0) book.word(day, `pain: ${painWords[pain]}`, where);
+    if (typeof pain === "number" && pain > 0)
+      book.word(day, t("import.word.pain", { level: trackerWord(painWords[pain]) }), where);
   });
   for (const day of firstFlowOfPeriod.values()) book.start(day);
   // Flow days the file left outside any period begin one as Menstrudel's runs do: after a gap of

@@ -5,7 +5,7 @@ import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import { unguard, type CsvRecord } from "./csv";
 import { isRecord } from "./json";
-import { DayBook, isoAddDays, itemOf, lineOf, type ForeignImport } from "./mapping";
+import { DayBook, isoAddDays, itemOf, lineOf, trackerWord, type ForeignImport } from "./mapping";
 
 export const ovumcyCsvSignature = ["Date", "Period", "Flow", "Mood rating", "Cycle start"];
 
@@ -43,9 +43,11 @@ function bring(days: OvumcyDay[], periodDays: Set<string>, book: DayBook): Forei
     if (level > 0) book.flowExactly(d.day, level, d.where);
     // A period day logged without an amount: the lightest level stands for it.
     else if (d.period) book.flow(d.day, 1, d.where);
-    if (d.flow === "spotting") book.word(d.day, "spotting", d.where, false);
-    for (const s of [...d.symptoms, ...d.others]) book.word(d.day, s, d.where);
-    if (d.mood >= 1 && d.mood <= 5) book.word(d.day, `mood ${d.mood} of 5`, d.where);
+    if (d.flow === "spotting") book.word(d.day, trackerWord("spotting"), d.where, false);
+    for (const s of d.symptoms) book.word(d.day, trackerWord(s), d.where);
+    for (const s of d.others) book.word(d.day, s, d.where);
+    if (d.mood >= 1 && d.mood <= 5)
+      book.word(d.day, t("import.word.moodOf", { n: d.mood }), d.where);
     if (d.cycleStart || (d.period && !periodDays.has(isoAddDays(d.day, -1)))) book.start(d.day);
   }
   return book.finish({
