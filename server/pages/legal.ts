@@ -37,6 +37,7 @@ const privacy: Block[] = [
     ul: ["code", "device", "withheld", "backups"].map((item) => `pages.privacy.sealNot.${item}`),
   },
   { p: "pages.privacy.sealExport" },
+  { p: "pages.privacy.sealNewKey" },
   { h2: "pages.privacy.device" },
   { p: "pages.privacy.deviceText" },
   { h2: "pages.privacy.mail" },
