@@ -1,5 +1,6 @@
 import { answerOf, body, dialects, makeTestApp, type TestApp } from "../test/app";
 import { routes } from "../../src/wire";
+import { deleteSession, resolveSession } from "./sessions";
 import { FORM, sessionCookie, signInKit, tokenOf } from "../test/signIn";
 
 describe.each(dialects)("sessions on %s", (dialect) => {
@@ -29,6 +30,27 @@ describe.each(dialects)("sessions on %s", (dialect) => {
     expect(out.cookies.find((c) => c.name === "mosslark_session")?.value).toBe("");
     expect(body(await me(cookie)).user).toBeNull();
     expect(await t.db.selectFrom("sessions").selectAll().execute()).toEqual([]);
+  });
+
+  it("answers lookups asked together each with its own account, and never from before a sign-out", async () => {
+    const tokens = await Promise.all(
+      ["ana", "bea", "cleo"].map(async (n) => (await t.signIn(`${n}@example.org`)).split("=")[1]),
+    );
+    const asked = [...tokens, tokens[0], "no-such-token"];
+    const found = await Promise.all(asked.map((k) => resolveSession(t.db, k, t.clock.at)));
+    expect(found.map((f) => f?.user.email ?? null)).toEqual([
+      "ana@example.org",
+      "bea@example.org",
+      "cleo@example.org",
+      "ana@example.org",
+      null,
+    ]);
+    // Asked while an earlier lookup of the same session may still be on its way.
+    const before = resolveSession(t.db, tokens[1], t.clock.at);
+    await deleteSession(t.db, tokens[1]);
+    const after = await resolveSession(t.db, tokens[1], t.clock.at);
+    expect(after).toBeNull();
+    await before;
   });
 
   it("keeps a session 180 days from its last use, and no longer", async () => {
