@@ -1,7 +1,8 @@
 import type { FastifyReply } from "fastify";
 import { PostgresAdapter, sql, type CompiledQuery } from "kysely";
 import { hashToken, newToken, timestamp } from "../crypto";
-import type { Db } from "../db";
+import type BetterSqlite3 from "better-sqlite3";
+import { onSqliteConnection, type Db } from "../db";
 import type { Settings } from "../settings";
 import type { UserRow } from "../http";
 
@@ -141,13 +142,78 @@ interface Asker {
 }
 const batchedLookups = new WeakMap<Db, SessionLookups>();
 
-/** The session's row with its account, read by a query sent after this was asked. */
+/**
+ * Sessions on SQLite, kept as last read for as long as the database file is as it was then: its
+ * data version (which moves with every commit by any other connection, in this process or
+ * another) and this connection's own count of changed rows, read together with each lookup.
+ * Any write anywhere forgets them all; a request reads them only outside a transaction of this
+ * connection, since one under way would hide what others committed meanwhile.
+ */
+class SqliteSessions {
+  private held = new Map<string, SessionRow>();
+  private heldAt = "";
+  private readonly version: BetterSqlite3.Statement;
+  private readonly changes: BetterSqlite3.Statement;
+  private readonly lookup: BetterSqlite3.Statement;
+
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    text: string,
+  ) {
+    this.version = sqlite.prepare("PRAGMA data_version").pluck();
+    this.changes = sqlite.prepare("SELECT total_changes()").pluck();
+    this.lookup = sqlite.prepare(text);
+  }
+
+  private state(): string {
+    return `${String(this.version.get())}.${String(this.changes.get())}`;
+  }
+
+  /** The row kept, when nothing was written since it was read; undefined when unknown. */
+  kept(tokenHash: string): SessionRow | undefined {
+    if (this.sqlite.inTransaction) return undefined;
+    const now = this.state();
+    if (now !== this.heldAt) {
+      this.held.clear();
+      this.heldAt = now;
+    }
+    const row = this.held.get(tokenHash);
+    return row && { ...row };
+  }
+
+  /** Reads the row on the connection Kysely holds, and keeps it as of the state before it. */
+  read(tokenHash: string): SessionRow | undefined {
+    const at = this.state();
+    const row = this.lookup.get(tokenHash) as SessionRow | undefined;
+    if (at !== this.heldAt || this.held.size >= SESSIONS_KEPT) {
+      this.held.clear();
+      this.heldAt = at;
+    }
+    if (row) this.held.set(tokenHash, { ...row });
+    return row;
+  }
+}
+const SESSIONS_KEPT = 10_000;
+const sqliteSessions = new WeakMap<Db, SqliteSessions>();
+
+/** The session's row with its account, as the database holds it when this is asked. */
 async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     let lookups = batchedLookups.get(db);
     if (!lookups) batchedLookups.set(db, (lookups = new SessionLookups(db)));
     return lookups.find(tokenHash);
   }
+  const kept = sqliteSessions.get(db)?.kept(tokenHash);
+  if (kept) return kept;
+  const read = await onSqliteConnection(db, (sqlite) => {
+    let sessions = sqliteSessions.get(db);
+    if (!sessions) {
+      sessions = new SqliteSessions(sqlite, sessionQuery(db).withToken("").sql);
+      sqliteSessions.set(db, sessions);
+    }
+    return { row: sessions.read(tokenHash) };
+  });
+  if (read) return read.row;
   return (await db.executeQuery(sessionQuery(db).withToken(tokenHash))).rows[0];
 }
 
