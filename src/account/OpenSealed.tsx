@@ -4,6 +4,7 @@ import { useEffect, useId, useState } from "react";
 import type { KeyRecordBody } from "../wire";
 import { openWithRecoveryCode } from "../state/sealed/sealing";
 import { useApp } from "../state/store";
+import { CodeField } from "./CodeField";
 import { PairRequest } from "./Pairing";
 import { useSeal } from "./useSeal";
 import card from "./Card.module.css";
@@ -22,7 +23,6 @@ export function OpenSealedForm() {
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [pairing, setPairing] = useState(false);
-  const problemId = useId();
 
   useEffect(() => {
     let live = true;
@@ -65,23 +65,12 @@ export function OpenSealedForm() {
           void open();
         }}
       >
-        <label className={styles.label}>
-          {t("sealed.codeLabel")}
-          <input
-            className={`${card.field} ${styles.codeField}`}
-            value={typed}
-            autoComplete="off"
-            autoCapitalize="characters"
-            spellCheck={false}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(e) => setTyped(e.target.value)}
-          />
-        </label>
-        {problem && (
-          <p id={problemId} className={styles.problem} role="alert">
-            {problem}
-          </p>
-        )}
+        <CodeField
+          label={t("sealed.codeLabel")}
+          value={typed}
+          onChange={setTyped}
+          problem={problem}
+        />
         <div className={card.actions}>
           <button type="submit" className={card.primary} aria-disabled={busy}>
             {busy ? t("sealed.opening") : t("sealed.openMyLog")}

@@ -1,6 +1,6 @@
 import "../i18n/sealed";
 import { t, useT } from "../i18n";
-import { useId, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { lastGroup, normalise } from "../state/sealed/code";
 import {
   changeKey,
@@ -14,6 +14,7 @@ import {
   type PreparedSeal,
 } from "../state/sealed/sealing";
 import { useApp, useSyncWriter } from "../state/store";
+import { CodeField } from "./CodeField";
 import { OpenSealedForm } from "./OpenSealed";
 import { PairApprove } from "./Pairing";
 import { useSeal } from "./useSeal";
@@ -116,6 +117,76 @@ function CodeShown({ code }: { code: string }) {
   );
 }
 
+/**
+ * A new code shown with what losing it means, and its last group typed back before `onConfirm`
+ * runs: a code she never wrote down is caught here, while the old one still opens the log.
+ */
+function ConfirmNewCode({
+  intro,
+  code,
+  warn = true,
+  busy,
+  failure,
+  confirmLabel,
+  busyLabel,
+  cancelLabel,
+  onConfirm,
+  onCancel,
+}: {
+  intro: string;
+  code: string;
+  warn?: boolean;
+  busy: boolean;
+  failure: string | null;
+  confirmLabel: string;
+  busyLabel: string;
+  cancelLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  const [typed, setTyped] = useState("");
+  const [mismatch, setMismatch] = useState(false);
+  return (
+    <div className={styles.box}>
+      <p className={card.text}>{intro}</p>
+      <CodeShown code={code} />
+      {warn && <p className={card.text}>{t("sealed.lossWarning")}</p>}
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          if (busy) return;
+          const matches = normalise(typed) === lastGroup(code);
+          setMismatch(!matches);
+          if (matches) onConfirm();
+        }}
+      >
+        <CodeField
+          label={t("sealed.lastGroup")}
+          value={typed}
+          onChange={setTyped}
+          problem={mismatch ? t("sealed.notLastGroup") : failure}
+          maxLength={8}
+        />
+        <div className={card.actions}>
+          <button type="submit" className={card.primary} aria-disabled={busy}>
+            {busy ? busyLabel : confirmLabel}
+          </button>
+          <button
+            type="button"
+            className={card.textLink}
+            onClick={() => {
+              if (!busy) onCancel();
+            }}
+          >
+            {cancelLabel}
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
 function SealFlow({ start = false }: { start?: boolean }) {
   useT();
   const { api, flush } = useApp();
@@ -124,11 +195,9 @@ function SealFlow({ start = false }: { start?: boolean }) {
   const [prepared, setPrepared] = useState<PreparedSeal | null>(() =>
     start ? prepareSeal() : null,
   );
-  const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<"idle" | "sealing" | "done">("idle");
   const inFlight = useRef(false);
-  const problemId = useId();
 
   if (!prepared)
     return (
@@ -142,10 +211,6 @@ function SealFlow({ start = false }: { start?: boolean }) {
 
   const seal = async () => {
     if (inFlight.current || !ring || !calls) return;
-    if (normalise(typed) !== lastGroup(prepared.code)) {
-      setProblem(t("sealed.notLastGroup"));
-      return;
-    }
     inFlight.current = true;
     setProblem(null);
     setStep("sealing");
@@ -172,54 +237,20 @@ function SealFlow({ start = false }: { start?: boolean }) {
     );
 
   return (
-    <div className={styles.box}>
-      <p className={card.text}>{t("sealed.yourCode")}</p>
-      <CodeShown code={prepared.code} />
-      <p className={card.text}>{t("sealed.lossWarning")}</p>
-      <form
-        className={styles.form}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void seal();
-        }}
-      >
-        <label className={styles.label}>
-          {t("sealed.lastGroup")}
-          <input
-            className={`${card.field} ${styles.codeField}`}
-            value={typed}
-            autoComplete="off"
-            autoCapitalize="characters"
-            spellCheck={false}
-            maxLength={8}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(e) => setTyped(e.target.value)}
-          />
-        </label>
-        {problem && (
-          <p id={problemId} className={styles.problem} role="alert">
-            {problem}
-          </p>
-        )}
-        <div className={card.actions}>
-          <button type="submit" className={card.primary} aria-disabled={step === "sealing"}>
-            {step === "sealing" ? t("sealed.sealing") : t("sealed.sealIt")}
-          </button>
-          <button
-            type="button"
-            className={card.textLink}
-            onClick={() => {
-              if (step === "sealing") return;
-              setPrepared(null);
-              setTyped("");
-              setProblem(null);
-            }}
-          >
-            {t("sealed.notNow")}
-          </button>
-        </div>
-      </form>
-    </div>
+    <ConfirmNewCode
+      intro={t("sealed.yourCode")}
+      code={prepared.code}
+      busy={step === "sealing"}
+      failure={problem}
+      confirmLabel={t("sealed.sealIt")}
+      busyLabel={t("sealed.sealing")}
+      cancelLabel={t("sealed.notNow")}
+      onConfirm={() => void seal()}
+      onCancel={() => {
+        setPrepared(null);
+        setProblem(null);
+      }}
+    />
   );
 }
 
@@ -228,10 +259,8 @@ function NewCode() {
   useT();
   const { ring, calls } = useSeal();
   const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
-  const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<"idle" | "saving" | "done">("idle");
-  const problemId = useId();
 
   if (step === "done")
     return (
@@ -250,10 +279,6 @@ function NewCode() {
   const save = async () => {
     const keys = ring?.keys;
     if (!keys || !calls || step === "saving") return;
-    if (normalise(typed) !== lastGroup(prepared.code)) {
-      setProblem(t("sealed.notLastGroup"));
-      return;
-    }
     setStep("saving");
     setProblem(null);
     try {
@@ -265,43 +290,18 @@ function NewCode() {
     }
   };
   return (
-    <div className={styles.box}>
-      <p className={card.text}>{t("sealed.newCodeIntro")}</p>
-      <CodeShown code={prepared.code} />
-      <form
-        className={styles.form}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        <label className={styles.label}>
-          {t("sealed.lastGroup")}
-          <input
-            className={`${card.field} ${styles.codeField}`}
-            value={typed}
-            autoComplete="off"
-            spellCheck={false}
-            maxLength={8}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(e) => setTyped(e.target.value)}
-          />
-        </label>
-        {problem && (
-          <p id={problemId} className={styles.problem} role="alert">
-            {problem}
-          </p>
-        )}
-        <div className={card.actions}>
-          <button type="submit" className={card.primary} aria-disabled={step === "saving"}>
-            {step === "saving" ? t("sealed.saving") : t("sealed.useCode")}
-          </button>
-          <button type="button" className={card.textLink} onClick={() => setPrepared(null)}>
-            {t("sealed.keepOldCode")}
-          </button>
-        </div>
-      </form>
-    </div>
+    <ConfirmNewCode
+      intro={t("sealed.newCodeIntro")}
+      code={prepared.code}
+      warn={false}
+      busy={step === "saving"}
+      failure={problem}
+      confirmLabel={t("sealed.useCode")}
+      busyLabel={t("sealed.saving")}
+      cancelLabel={t("sealed.keepOldCode")}
+      onConfirm={() => void save()}
+      onCancel={() => setPrepared(null)}
+    />
   );
 }
 
@@ -438,10 +438,8 @@ function ChangeKey() {
   const writer = useSyncWriter();
   const { ring, calls } = useSeal();
   const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
-  const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<"idle" | "working" | "done">("idle");
-  const problemId = useId();
 
   if (step === "done")
     return (
@@ -459,10 +457,6 @@ function ChangeKey() {
     );
   const go = async () => {
     if (!ring || !calls || step === "working") return;
-    if (normalise(typed) !== lastGroup(prepared.code)) {
-      setProblem(t("sealed.notLastGroup"));
-      return;
-    }
     setStep("working");
     setProblem(null);
     try {
@@ -478,54 +472,20 @@ function ChangeKey() {
     }
   };
   return (
-    <div className={styles.box}>
-      <p className={card.text}>{t("sealed.changeKeyIntro")}</p>
-      <CodeShown code={prepared.code} />
-      <p className={card.text}>{t("sealed.lossWarning")}</p>
-      <form
-        className={styles.form}
-        onSubmit={(e) => {
-          e.preventDefault();
-          void go();
-        }}
-      >
-        <label className={styles.label}>
-          {t("sealed.lastGroup")}
-          <input
-            className={`${card.field} ${styles.codeField}`}
-            value={typed}
-            autoComplete="off"
-            autoCapitalize="characters"
-            spellCheck={false}
-            maxLength={8}
-            aria-describedby={problem ? problemId : undefined}
-            onChange={(e) => setTyped(e.target.value)}
-          />
-        </label>
-        {problem && (
-          <p id={problemId} className={styles.problem} role="alert">
-            {problem}
-          </p>
-        )}
-        <div className={card.actions}>
-          <button type="submit" className={card.primary} aria-disabled={step === "working"}>
-            {step === "working" ? t("sealed.changingKey") : t("sealed.changeKeyNow")}
-          </button>
-          <button
-            type="button"
-            className={card.textLink}
-            onClick={() => {
-              if (step === "working") return;
-              setPrepared(null);
-              setTyped("");
-              setProblem(null);
-            }}
-          >
-            {t("sealed.keepKey")}
-          </button>
-        </div>
-      </form>
-    </div>
+    <ConfirmNewCode
+      intro={t("sealed.changeKeyIntro")}
+      code={prepared.code}
+      busy={step === "working"}
+      failure={problem}
+      confirmLabel={t("sealed.changeKeyNow")}
+      busyLabel={t("sealed.changingKey")}
+      cancelLabel={t("sealed.keepKey")}
+      onConfirm={() => void go()}
+      onCancel={() => {
+        setPrepared(null);
+        setProblem(null);
+      }}
+    />
   );
 }
 
