@@ -4,7 +4,7 @@ import { Announcer } from "../ui/Announcer";
 import { SignIn } from "../account/SignIn";
 import { pageWelcome } from "../account/Welcome";
 import { Onboarding } from "../account/Onboarding";
-import { useSeal } from "../account/useSeal";
+import { useSealView } from "../account/useSeal";
 import screenStyles from "../ui/Screen.module.css";
 import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { browserLanguage, setLanguage } from "../i18n";
@@ -36,7 +36,7 @@ export function Root() {
   const s = { authChecked, user, onboarded, screen, language, deviceOnly };
   const { resync, whenChecked } = useAppOps();
   useShellStart(resync);
-  const seal = useSeal().view;
+  const seal = useSealView();
   // A device with no log of its own yet can do nothing with a sealed account until it is opened.
   const sealedShut = s.user !== null && !s.onboarded && seal.state === "on" && !seal.open;
   // Her choice in Settings, or the browser's language while she has made none.
