@@ -119,8 +119,10 @@ describe("the app's client", () => {
       const user = await sealedAccount(keys);
       let release = () => {};
       const arrived = new Promise<void>((r) => (release = r));
-      const b = await laterDevice(storedSays ? user : { ...user, sealed: undefined }, keys, () =>
-        arrived,
+      const b = await laterDevice(
+        storedSays ? user : { ...user, sealed: undefined },
+        keys,
+        () => arrived,
       );
       b.d.engine.start();
       b.d.setDay("2025-2-10", { note: "ZQXJ-second" });
