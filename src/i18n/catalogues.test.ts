@@ -2,6 +2,7 @@ import { compileMessage } from "@lingui/message-utils/compileMessage";
 import { isoDateLabel, monthTitle, weekdayDateLabel } from "../domain/days";
 import { browserLanguage, i18n, setLanguage, t, withFallback } from ".";
 import "./support";
+import "./onboarding";
 
 // The catalogues as written, before the build compiles them.
 const files = import.meta.glob<string>("./messages/*.json", {

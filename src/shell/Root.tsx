@@ -3,10 +3,8 @@ import { AppLockGate } from "../account/AppLock";
 import { Announcer } from "../ui/Announcer";
 import { SignIn } from "../account/SignIn";
 import { pageWelcome } from "../account/Welcome";
-import { Onboarding } from "../account/Onboarding";
 import { useSealView } from "../account/useSeal";
 import screenStyles from "../ui/Screen.module.css";
-import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { browserLanguage, setLanguage } from "../i18n";
 import { lockIsOn } from "../state/appLock";
 import { useAppOps, useAppSelector } from "../state/store";
@@ -21,6 +19,10 @@ import styles from "./Root.module.css";
 // download, nor is the sealing code it brings.
 const OpenSealed = lazy(() =>
   import("../account/OpenSealed").then((m) => ({ default: m.OpenSealed })),
+);
+// A phone's scheduled notifications are rebuilt by code the browser never needs.
+const NotificationWork = lazy(() =>
+  import("../meds/NotificationWork").then((m) => ({ default: m.NotificationWork })),
 );
 
 /** What fills the window: splash, sign-in, onboarding, or a screen with the tab bar. */
@@ -60,7 +62,6 @@ export function Root() {
       stop?.();
     };
   }, [signedIn, whenChecked]);
-  const Screen = useScreen(s.screen);
   const frame = useRef<HTMLDivElement>(null);
   // The page's own welcome lines belong to sign-in: once a screen of the app is drawn without
   // passing there (her record opened straight away), they go.
@@ -82,9 +83,10 @@ export function Root() {
         : SCREENS[s.screen]
           ? s.screen
           : "today";
+  // Set-up is a screen fetched like the others: only a new account's first run needs its code.
+  const Screen = useScreen(place === "onb" ? "onb" : s.screen);
   // A screen still on its way is not arrived at yet: the one before it is still drawn.
-  const drawn =
-    place === "splash" || place === "signin" || place === "onb" || Screen === SCREENS[place].ready;
+  const drawn = place === "splash" || place === "signin" || Screen === SCREENS[place].ready;
   // While the lock is up nothing behind it is arrived at; once it opens, its screen is.
   const [locked, setLocked] = useState(lockIsOn);
   useScreenArrival(frame, place, drawn, locked);
@@ -98,7 +100,8 @@ export function Root() {
         <OpenSealed />
       </Suspense>
     );
-  else if (!s.onboarded) content = <Onboarding />;
+  else if (!s.onboarded)
+    content = Screen ? <Screen /> : <main className={screenStyles.screen} aria-busy="true" />;
   else {
     content = (
       <>
@@ -114,18 +117,16 @@ export function Root() {
     <div ref={frame} className={styles.frame}>
       {/* The rebuild of the phone's scheduled notifications (and the letters it needs) lives as
           long as the app does; a browser schedules none, so it follows no change there. */}
-      {isNativeShell() && <NotificationWork />}
+      {isNativeShell() && (
+        <Suspense fallback={null}>
+          <NotificationWork />
+        </Suspense>
+      )}
       <AppLockGate onLockChange={setLocked}>{content}</AppLockGate>
       {/* Outside the lock, so it is in the page before the lock opens and says that it has. */}
       <Announcer />
     </div>
   );
-}
-
-function NotificationWork() {
-  const notificationLetters = useNotificationLetters();
-  useNotificationRebuild(notificationLetters);
-  return null;
 }
 
 /** Sets up the status bar, then the listener for links that open the app: once per run. */
