@@ -1,7 +1,10 @@
 import { useState } from "react";
 import type { DayKey } from "../domain/days";
 import { NoteRow } from "./NoteRow";
-import { NoteSheet } from "./NoteSheet";
+import { later } from "../ui/later";
+
+/** Fetched when first opened (Today fetches it ahead, once the browser is idle). */
+export const NoteSheet = later(() => import("./NoteSheet").then((m) => m.NoteSheet));
 
 export interface NoteSectionProps {
   shown: Date;

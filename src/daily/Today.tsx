@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hasFlowIn, periodStartChange, startPeriodOn, startTooSoonAfter } from "../domain/cycle";
 import { addDays, dayKeyOf, dayKeyToIso, type IsoDate } from "../domain/days";
 import {
@@ -13,12 +13,12 @@ import type { DoseStatus } from "../domain/medications";
 import { useApp } from "../state/store";
 import { accountInitials } from "./accountInitials";
 import { dayChangeNews, earlierDayNotice, levelNews, supportNews } from "./dayNews";
-import { DatePickerSheet } from "./DatePickerSheet";
+
 import { DayStrip } from "./DayStrip";
 import { FlowRow } from "./FlowRow";
 import { LogFoot } from "./LogFoot";
 import { MedChecklist } from "./MedChecklist";
-import { NoteSection } from "./NoteSection";
+import { NoteSection, NoteSheet } from "./NoteSection";
 import { PeriodStart } from "./PeriodStart";
 import { monthsFromToday } from "./pickerMonth";
 import { SupportPrompt } from "./SupportPrompt";
@@ -26,7 +26,16 @@ import { SymptomGrid } from "./SymptomGrid";
 import { TodayHeader } from "./TodayHeader";
 import { shownOffset } from "./shownDay";
 import { useSavedConfirmation } from "./useSavedConfirmation";
+import { later, whenIdle } from "../ui/later";
 import styles from "./Today.module.css";
+
+// The sheets a tap opens are not needed to draw the day: they follow the first download, fetched
+// once the browser is idle so that the tap finds them here.
+const DatePickerSheet = later(() => import("./DatePickerSheet").then((m) => m.DatePickerSheet));
+
+/** Fetches the code of the sheets Today opens. */
+export const fetchTodaySheets = () => Promise.all([DatePickerSheet.fetch(), NoteSheet.fetch()]);
+const fetchSheetsWhenIdle = () => whenIdle(() => void fetchTodaySheets().catch(() => {}));
 
 /** A very hard day: suicidal thoughts at severe, or a load of 24 of 36. */
 const supportLoad = 24;
@@ -34,6 +43,7 @@ const supportLoad = 24;
 /** The day's log: symptoms, flow, a note and the day's doses, each saved the moment it is made. */
 export function Today() {
   const { s, set, go, today, cycle, setDay, setDue, symptomsOn, latest } = useApp();
+  useEffect(fetchSheetsWhenIdle, []);
   const dayOffset = shownOffset(s.dayOffset);
   // Kept while the day stays, so the parts drawn from it are not drawn again by a tap.
   const shown = useMemo(() => addDays(today, dayOffset), [today, dayOffset]);
