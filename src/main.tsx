@@ -16,7 +16,6 @@ import "./styles/print.css";
 import { AppProvider } from "./state/store";
 import { Root } from "./shell/Root";
 import { pageWelcome } from "./account/Welcome";
-import { registerSW } from "virtual:pwa-register";
 import { reloadOnNewVersion } from "./platform/takeOver";
 import { browserLanguage, setLanguage } from "./i18n";
 
@@ -37,6 +36,9 @@ void setLanguage(browserLanguage()).finally(() =>
 );
 
 // The worker keeps the built app on the device so that it opens without a connection. The phone
-// shell's build and the dev server get a register that does nothing.
-registerSW({ immediate: true });
+// shell's build and the dev server get a register that does nothing. Its code follows the first
+// download; the watch for a new version starts at once, so no take-over is missed meanwhile.
 reloadOnNewVersion();
+void import("virtual:pwa-register")
+  .then(({ registerSW }) => registerSW({ immediate: true }))
+  .catch(() => {});

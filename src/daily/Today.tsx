@@ -21,20 +21,22 @@ import { MedChecklist } from "./MedChecklist";
 import { NoteSection, NoteSheet } from "./NoteSection";
 import { PeriodStart } from "./PeriodStart";
 import { monthsFromToday } from "./pickerMonth";
-import { SupportPrompt } from "./SupportPrompt";
-import { SymptomGrid } from "./SymptomGrid";
+import { RenameField, SymptomGrid } from "./SymptomGrid";
 import { TodayHeader } from "./TodayHeader";
 import { shownOffset } from "./shownDay";
 import { useSavedConfirmation } from "./useSavedConfirmation";
 import { later, whenIdle } from "../ui/later";
 import styles from "./Today.module.css";
 
-// The sheets a tap opens are not needed to draw the day: they follow the first download, fetched
-// once the browser is idle so that the tap finds them here.
+// The parts a tap opens (the sheets, the support prompt, the rename fields) are not needed to draw
+// the day: they follow the first download, fetched once the browser is idle so that the tap finds
+// them here.
 const DatePickerSheet = later(() => import("./DatePickerSheet").then((m) => m.DatePickerSheet));
+const SupportPrompt = later(() => import("./SupportPrompt").then((m) => m.SupportPrompt));
 
-/** Fetches the code of the sheets Today opens. */
-export const fetchTodaySheets = () => Promise.all([DatePickerSheet.fetch(), NoteSheet.fetch()]);
+/** Fetches the code of the parts Today opens on a tap. */
+export const fetchTodaySheets = () =>
+  Promise.all([DatePickerSheet, NoteSheet, SupportPrompt, RenameField].map((part) => part.fetch()));
 const fetchSheetsWhenIdle = () => whenIdle(() => void fetchTodaySheets().catch(() => {}));
 
 /** A very hard day: suicidal thoughts at severe, or a load of 24 of 36. */
