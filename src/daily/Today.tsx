@@ -29,23 +29,33 @@ import { later, whenIdle } from "../ui/later";
 import styles from "./Today.module.css";
 
 // The parts a tap opens (the sheets, the support prompt, the rename fields) are not needed to draw
-// the day: they follow the first download, fetched once the browser is idle so that the tap finds
-// them here.
+// the day: they follow the first download, fetched once the session check is done and the browser
+// is idle, so that the tap finds them here.
 const DatePickerSheet = later(() => import("./DatePickerSheet").then((m) => m.DatePickerSheet));
 const SupportPrompt = later(() => import("./SupportPrompt").then((m) => m.SupportPrompt));
 
 /** Fetches the code of the parts Today opens on a tap. */
 export const fetchTodaySheets = () =>
   Promise.all([DatePickerSheet, NoteSheet, SupportPrompt, RenameField].map((part) => part.fetch()));
-const fetchSheetsWhenIdle = () => whenIdle(() => void fetchTodaySheets().catch(() => {}));
 
 /** A very hard day: suicidal thoughts at severe, or a load of 24 of 36. */
 const supportLoad = 24;
 
 /** The day's log: symptoms, flow, a note and the day's doses, each saved the moment it is made. */
 export function Today() {
-  const { s, set, go, today, cycle, setDay, setDue, symptomsOn, latest } = useApp();
-  useEffect(fetchSheetsWhenIdle, []);
+  const { s, set, go, today, cycle, setDay, setDue, symptomsOn, latest, whenChecked } = useApp();
+  // Not before the session check and its pulls: on a slow line they come first.
+  useEffect(() => {
+    let cancel = () => {};
+    let live = true;
+    void whenChecked().then(() => {
+      if (live) cancel = whenIdle(() => void fetchTodaySheets().catch(() => {}));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [whenChecked]);
   const dayOffset = shownOffset(s.dayOffset);
   // Kept while the day stays, so the parts drawn from it are not drawn again by a tap.
   const shown = useMemo(() => addDays(today, dayOffset), [today, dayOffset]);
