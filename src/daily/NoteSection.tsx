@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, memo } from "react";
 import type { DayKey } from "../domain/days";
 import { NoteRow } from "./NoteRow";
 import { later } from "../ui/later";
@@ -28,7 +28,13 @@ interface OpenDraft {
  * the day it was begun for: the date turning at midnight, or a sync changing the stored note,
  * never throws away what she typed. A note changed elsewhere meanwhile is shown beside it.
  */
-export function NoteSection({ shown, dayKey, note, notes, onSave }: NoteSectionProps) {
+export const NoteSection = memo(function NoteSection({
+  shown,
+  dayKey,
+  note,
+  notes,
+  onSave,
+}: NoteSectionProps) {
   const [open, setOpen] = useState<OpenDraft | null>(null);
   const [draft, setDraft] = useState(note);
   const saved = open ? (Object.hasOwn(notes, open.day) ? notes[open.day] : "") : note;
@@ -61,4 +67,4 @@ export function NoteSection({ shown, dayKey, note, notes, onSave }: NoteSectionP
       )}
     </>
   );
-}
+});

@@ -26,6 +26,7 @@ import { TodayHeader } from "./TodayHeader";
 import { shownOffset } from "./shownDay";
 import { useSavedConfirmation } from "./useSavedConfirmation";
 import { later, whenIdle } from "../ui/later";
+import { useStable } from "../ui/useStable";
 import styles from "./Today.module.css";
 
 // The parts a tap opens (the sheets, the support prompt, the rename fields) are not needed to draw
@@ -132,7 +133,7 @@ export function Today() {
   const [madeStart, setMadeStart] = useState<{ day: IsoDate; anchor: IsoDate } | null>(null);
   const iso = dayKeyToIso(key);
   const made = madeStart?.day === iso && s.periodStarts.includes(iso) ? madeStart : null;
-  const undoStart = () => {
+  const undoStart = useStable(() => {
     if (!made) return;
     setMadeStart(null);
     set((l) => {
@@ -142,8 +143,8 @@ export function Today() {
         anchor: l.anchor === made.day ? made.anchor : l.anchor,
       };
     });
-  };
-  const pickFlow = (flow: number) => {
+  });
+  const pickFlow = useStable((flow: number) => {
     if (flow > 0) {
       const change = periodStartChange(cycle, s.periodStarts, shown, hasFlowIn(s.flowStore));
       const adds =
@@ -156,7 +157,7 @@ export function Today() {
       undoStart();
     }
     setDay(key, { flow });
-  };
+  });
   const dayBefore = dayKeyOf(addDays(shown, -1));
   const offerStart =
     !made &&
@@ -164,11 +165,11 @@ export function Today() {
     !((s.flowStore[dayBefore] ?? 0) > 0) &&
     !s.periodStarts.includes(iso) &&
     startTooSoonAfter(cycle, s.periodStarts, shown) !== null;
-  const startHere = () => {
+  const startHere = useStable(() => {
     const anchor = s.anchor;
     set((l) => startPeriodOn(l, l.periodStarts, shown));
     setMadeStart({ day: iso, anchor });
-  };
+  });
 
   const markDose = useCallback(
     (slug: string, status: DoseStatus, site?: string) => setDue(key, slug, status, site),
@@ -183,15 +184,21 @@ export function Today() {
     s.flowStore[key] !== undefined ||
     (marks !== undefined && Object.values(marks).some((mark) => mark != null));
 
-  function changeDay(to: number) {
+  // The handlers keep their identity from tap to tap, so the parts they are given are drawn
+  // again only when what they show has changed.
+  const changeDay = useStable((to: number) => {
     if (to !== dayOffset) setNews(dayChangeNews(today, dayOffset, to));
     set({ dayOffset: to });
-  }
+  });
 
-  function logDay() {
+  const logDay = useStable(() => {
     if (!hasEntry) setDay(key, { sev: {} });
     confirmation.show();
-  }
+  });
+  const openPicker = useStable(() =>
+    set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) }),
+  );
+  const saveNote = useStable((day: string, note: string) => setDay(day, { note }));
 
   return (
     <main className={styles.screen}>
@@ -199,7 +206,7 @@ export function Today() {
         shown={shown}
         dayOffset={dayOffset}
         initials={accountInitials(s.user)}
-        onOpenPicker={() => set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) })}
+        onOpenPicker={openPicker}
         onAccount={go("account")}
       />
       <DayStrip today={today} dayOffset={dayOffset} onChange={changeDay} sevStore={s.sevStore} />
@@ -229,7 +236,7 @@ export function Today() {
           dayKey={key}
           note={s.noteStore[key] ?? ""}
           notes={s.noteStore}
-          onSave={(day, note) => setDay(day, { note })}
+          onSave={saveNote}
         />
       )}
       {supportShown && (
