@@ -4,7 +4,7 @@ import { sealingOf } from "../state/sealed/client";
 import type { SealView } from "../state/sealed/sealedApi";
 import { useAppOps } from "../state/store";
 
-const none: SealView = { state: null, open: false, refused: 0, working: false };
+const none: SealView = { state: null, open: false, refused: 0, working: false, changed: null };
 const noSubscription = () => () => {};
 const nothing = () => none;
 
