@@ -3,6 +3,7 @@
 import { makeTestApp, type TestApp } from "../../../server/test/app";
 import type { ServerUser } from "../../wire";
 import { createApiClient } from "../api";
+import { accountId } from "../sync/accounts";
 import { device } from "../../test/syncKit";
 import { sealableClient, type SealedClient, type SealingLoader } from "./client";
 import { memoryKeyStore, type KeyStore } from "./keyStore";
@@ -36,7 +37,7 @@ function fetchFor(cookie: string, log: string[], unanswered = { me: 0 }) {
 }
 
 /** Seals ana's log from a first device whose keys go to `keys`; gives her user as `me` says. */
-async function sealedAccount(keys: KeyStore): Promise<ServerUser> {
+async function sealedAccount(keys: KeyStore) {
   const cookie = await t.signIn("ana@example.org");
   const fetch = fetchFor(cookie, []);
   const ring = new Keyring(keys);
@@ -61,7 +62,7 @@ async function sealedAccount(keys: KeyStore): Promise<ServerUser> {
   d.engine.stop();
   const me = (await api.me()).user;
   if (!me?.sealed) throw new Error("the log did not seal");
-  return me;
+  return { user: me, calls };
 }
 
 /** A second device of ana's whose sealing code arrives only when `gate` lets it. */
@@ -70,6 +71,7 @@ async function laterDevice(
   keys: KeyStore,
   gate: () => Promise<void>,
   unanswered = { me: 0 },
+  keyKept: (user: ServerUser) => Promise<boolean> = async () => false,
 ) {
   const cookie = await t.signIn("ana@example.org");
   const log: string[] = [];
@@ -81,7 +83,7 @@ async function laterDevice(
     const made: SealedClient = sealingApi(base, createSealedCalls("", fetch), new Keyring(keys));
     return made;
   };
-  const api = sealableClient(createApiClient("", fetch), stored, loader);
+  const api = sealableClient(createApiClient("", fetch), stored, loader, keyKept);
   const d = device(api, {
     user: stored,
     onboarded: true,
@@ -116,7 +118,7 @@ describe("the app's client", () => {
     "sends nothing of a sealed log as plain text while its code is on its way, when %s",
     async (_, storedSays) => {
       const keys = memoryKeyStore();
-      const user = await sealedAccount(keys);
+      const { user } = await sealedAccount(keys);
       let release = () => {};
       const arrived = new Promise<void>((r) => (release = r));
       const b = await laterDevice(
@@ -146,7 +148,7 @@ describe("the app's client", () => {
 
   it("keeps a sealed log's changes unsent while its code cannot be fetched, and sends them sealed once it can", async () => {
     const keys = memoryKeyStore();
-    const user = await sealedAccount(keys);
+    const { user } = await sealedAccount(keys);
     let offline = true;
     const b = await laterDevice(user, keys, async () => {
       if (offline) throw new Error("the sealing code could not be fetched");
@@ -173,7 +175,7 @@ describe("the app's client", () => {
 
   it("seals what it sends from the stored record's word when the session check gets no answer", async () => {
     const keys = memoryKeyStore();
-    const user = await sealedAccount(keys);
+    const { user } = await sealedAccount(keys);
     const b = await laterDevice(user, keys, async () => {}, { me: 1 });
     b.d.engine.start();
     await vi.waitFor(() => expect(b.d.s.authChecked).toBe(true));
@@ -182,6 +184,29 @@ describe("the app's client", () => {
     await expect(b.d.engine.flush()).resolves.toBe(true);
     expect(b.log.filter((l) => PLAIN_LOG.test(l))).toEqual([]);
     expect(await t.db.selectFrom("entries").selectAll().execute()).toEqual([]);
+    b.d.engine.stop();
+  });
+
+  it("sends nothing of the log from a device that keeps its key after it was opened again elsewhere", async () => {
+    const keys = memoryKeyStore();
+    const { user, calls } = await sealedAccount(keys);
+    await calls.startAgain();
+    // Her record, as a start after that left it, no longer says the log is sealed.
+    const open = { ...user, sealed: undefined };
+    const b = await laterDevice(
+      open,
+      keys,
+      async () => {},
+      undefined,
+      async (who) => Boolean(await keys.load(accountId(who.email))),
+    );
+    b.d.engine.start();
+    await vi.waitFor(() => expect(b.d.s.authChecked).toBe(true));
+    b.d.setDay("2025-2-10", { note: "ZQXJ-kept-key" });
+    await expect(b.d.engine.flush()).resolves.toBe(false);
+    expect(b.d.s.dirtyDays).toEqual(["2025-2-10"]);
+    expect(b.api.sealing.view().changed).toBe("unsealed");
+    expect(b.log.filter((l) => PLAIN_LOG.test(l))).toEqual([]);
     b.d.engine.stop();
   });
 });

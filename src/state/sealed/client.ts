@@ -1,12 +1,15 @@
 // The app's server client with sealing built in: the log's calls go sealed whenever the signed-in
 // account's log is sealed and this device holds its key. The sealing code itself (the keyring, the
 // sealed calls, the ciphers) is fetched only for an account known to be sealed — by the stored
-// record at start, or by a session answer — or when a screen about sealing asks for it: an open
-// log never downloads it. From the moment an account is known to be sealed, every call waits for
-// that code rather than going as plain text; a call whose code cannot be fetched fails, so a push
-// keeps its unsent markers and a pull reads nothing as empty.
+// record at start, or by a session answer — or whose key this device keeps (a log unsealed
+// elsewhere sends nothing from here until she chooses), or when a screen about sealing asks for
+// it: an open log never downloads it. From the moment an account is known to be sealed, every call
+// waits for that code rather than going as plain text; a call whose code cannot be fetched fails,
+// so a push keeps its unsent markers and a pull reads nothing as empty.
 import type { ApiClient } from "../api";
 import type { MeAnswer, ServerUser } from "../../wire";
+import { accountId } from "../sync/accounts";
+import { KEY_DB, KEY_STORE } from "./keyPlace";
 import type { Keyring, SealView } from "./sealedApi";
 import type { SealedCalls } from "./sealedCalls";
 
@@ -39,7 +42,52 @@ const loadSealingCode: SealingLoader = async (base) => {
 const clearDeviceKeys = () =>
   import("./keyStore").then(({ deviceKeyStore }) => deviceKeyStore().clear()).catch(() => {});
 
-const unsealed: SealView = { state: null, open: false, refused: 0, working: false };
+/**
+ * Whether this device keeps a key for the account, read straight from its key store. Where that
+ * cannot be told for sure (no list of databases, a store that fails), the answer is yes: the
+ * sealing code then looks for itself.
+ */
+export async function keyKeptOnDevice(user: ServerUser): Promise<boolean> {
+  if (typeof indexedDB !== "object" || indexedDB === null) return false;
+  try {
+    if (typeof indexedDB.databases !== "function") return true;
+    // Opening a database that is not there would make an empty one: it is looked up first.
+    if (!(await indexedDB.databases()).some((db) => db.name === KEY_DB)) return false;
+    return await new Promise<boolean>((resolve) => {
+      const req = indexedDB.open(KEY_DB);
+      req.onerror = () => resolve(true);
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) {
+          db.close();
+          return resolve(false);
+        }
+        const get = db
+          .transaction(KEY_STORE, "readonly")
+          .objectStore(KEY_STORE)
+          .count(accountId(user.email));
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result > 0);
+        };
+        get.onerror = () => {
+          db.close();
+          resolve(true);
+        };
+      };
+    });
+  } catch {
+    return true;
+  }
+}
+
+const unsealed: SealView = {
+  state: null,
+  open: false,
+  refused: 0,
+  working: false,
+  changed: null,
+};
 
 const isSealed = (user: ServerUser | null | undefined) => Boolean(user?.sealed?.state);
 
@@ -53,6 +101,7 @@ export function sealableClient(
   base: ApiClient,
   stored: ServerUser | null = null,
   loader: SealingLoader = loadSealingCode,
+  keyKept: (user: ServerUser) => Promise<boolean> = keyKeptOnDevice,
 ): ApiClient & { sealing: Sealing } {
   // The last word on the signed-in account: the session's answer once there is one.
   let user: ServerUser | null = stored;
@@ -94,7 +143,25 @@ export function sealableClient(
     );
     return loading;
   };
+  // Asked once per account and run: a key is kept or taken only through the sealing code, which
+  // answers for itself from then on.
+  const kept = new Map<string, Promise<boolean>>();
+  const keptFor = (who: ServerUser) => {
+    let answer = kept.get(who.email);
+    if (!answer) {
+      answer = keyKept(who).catch(() => true);
+      kept.set(who.email, answer);
+    }
+    return answer;
+  };
+  /** Whether the account's calls need the sealing code. */
+  const needsSealing = async (who: ServerUser | null) =>
+    isSealed(who) || (who !== null && (await keptFor(who)));
   if (isSealed(stored)) load().catch(() => {});
+  else if (stored)
+    void keptFor(stored).then((yes) => {
+      if (yes) load().catch(() => {});
+    });
 
   const sealing: Sealing = {
     ready: () => client,
@@ -109,9 +176,9 @@ export function sealableClient(
   const out: Record<string, unknown> = { sealing };
   for (const name of Object.keys(base) as (keyof ApiClient)[]) {
     const plain = base[name] as Call;
-    out[name] = (...args: unknown[]) => {
+    out[name] = async (...args: unknown[]) => {
       if (client) return (client[name] as Call)(...args);
-      if (isSealed(user)) return load().then((c) => (c[name] as Call)(...args));
+      if (await needsSealing(user)) return ((await load())[name] as Call)(...args);
       return plain(...args);
     };
   }
@@ -121,7 +188,7 @@ export function sealableClient(
     if (client) return client.me();
     const answer = await base.me();
     user = answer.user;
-    if (!isSealed(user)) return answer;
+    if (!(await needsSealing(user))) return answer;
     const sealed = await load();
     handOver = Promise.resolve(answer);
     return sealed.me();
