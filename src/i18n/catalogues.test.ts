@@ -1,6 +1,13 @@
 import { compileMessage } from "@lingui/message-utils/compileMessage";
-import { isoDateLabel, monthTitle, weekdayDateLabel } from "../domain/days";
-import { browserLanguage, i18n, setLanguage, t, withFallback } from ".";
+import { isoDateLabel, monthTitle, relativeAge, weekdayDateLabel } from "../domain/days";
+import { browserLanguage, hasMessage, i18n, setLanguage, t, withFallback } from ".";
+import "./account";
+import "./calm";
+import "./charts";
+import "./community";
+import "./data";
+import "./meds";
+import "./sealed";
 import "./support";
 import "./onboarding";
 
@@ -56,6 +63,31 @@ describe.each(["es", "de", "fr"])("the %s catalogue", (lang) => {
   });
 });
 
+describe.each(["es", "de", "fr"])("choosing %s", (lang) => {
+  afterEach(() => setLanguage("en"));
+
+  it("brings every file the app's messages in that language are kept in", async () => {
+    await setLanguage(lang as "es" | "de" | "fr");
+    const shown = i18n.messages as Record<string, unknown>;
+    // The server's own files (mail, pages) stay on the server.
+    const clientFiles = Object.entries(files).filter(
+      ([path]) =>
+        new RegExp(`/${lang}(\\.[a-z]+)?\\.json$`).test(path) &&
+        !/\.(mail|pages)\.json$/.test(path),
+    );
+    for (const [path, text] of clientFiles) {
+      const missed = Object.entries(JSON.parse(text) as Record<string, string>)
+        .filter(([key]) => !key.startsWith("_") && key in en && hasMessage(key))
+        .filter(
+          ([key, message]) =>
+            JSON.stringify(shown[key]) !== JSON.stringify(compileMessage(message)),
+        )
+        .map(([key]) => key);
+      expect([path, missed]).toEqual([path, []]);
+    }
+  });
+});
+
 describe("the message catalogue", () => {
   afterEach(() => setLanguage("en"));
 
@@ -85,6 +117,22 @@ describe("the message catalogue", () => {
     expect(weekdayDateLabel(new Date(2025, 0, 5))).toMatch(weekday);
     expect(monthTitle(new Date(2025, 0, 1), new Date(2026, 5, 1))).toBe(month);
     expect(isoDateLabel("2025-01-05")).toMatch(iso);
+  });
+
+  it.each([
+    // Narrow units differ a little between platform versions ("4 T" or "4 T."); the number and
+    // the language's own unit are what matter.
+    ["en", ["5m", "3h", "yesterday", "4d"]],
+    ["es", [/^5\s?min$/, /^3\s?h$/, "ayer", /^4\s?d$/]],
+    ["de", [/^5 Min\.?$/, /^3\s?(h|Std\.?)$/, "gestern", /^4\s?T\.?$/]],
+    ["fr", [/^5\s?min$/, /^3\s?h$/, "hier", /^4\s?j$/]],
+  ] as const)("writes ages in %s", async (lang, ages) => {
+    await setLanguage(lang);
+    const now = new Date(2025, 0, 10, 12);
+    const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+    [5, 180, 30 * 60, 4 * 24 * 60].forEach((minutes, i) => {
+      expect(relativeAge(ago(minutes), now)).toMatch(ages[i]);
+    });
   });
 
   it.each([
