@@ -74,6 +74,12 @@ export default defineConfig(({ mode }) => ({
     // The phone shell reads its files from the device: nothing to gain from compressed copies.
     mode === "shell" ? null : precompress(),
   ],
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: false,
+    // Every browser the app supports preloads modules itself: no polyfill in the first download.
+    modulePreload: { polyfill: false },
+  },
   server: { proxy: { "/api": "http://127.0.0.1:8080" } },
 }));

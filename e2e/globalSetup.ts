@@ -32,6 +32,9 @@ export default function setup() {
   const out = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
     cwd: root,
     encoding: "utf8",
+    // The test runner's own NODE_ENV would make the libraries' development builds the app: the
+    // tests and the benchmarks drive the app as it ships.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (out.status !== 0) {
     throw new Error(`The client build failed:\n${out.stdout}\n${out.stderr}`);

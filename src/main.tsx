@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 // Self-hosted faces, so the app looks right without a connection.
 import "@fontsource/newsreader/300.css";
@@ -16,7 +16,6 @@ import "./styles/print.css";
 import { AppProvider } from "./state/store";
 import { Root } from "./shell/Root";
 import { pageWelcome } from "./account/Welcome";
-import { registerSW } from "virtual:pwa-register";
 import { reloadOnNewVersion } from "./platform/takeOver";
 import { browserLanguage, setLanguage } from "./i18n";
 
@@ -26,17 +25,25 @@ if (document.documentElement.classList.contains("fp-known")) pageWelcome()?.remo
 
 // The browser's language is fetched before the first draw, so she never sees the app flip from
 // English; a language chosen in Settings follows from the record, once the store has it.
-void setLanguage(browserLanguage()).finally(() =>
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <AppProvider>
-        <Root />
-      </AppProvider>
-    </StrictMode>,
-  ),
-);
+// The first draw is made in slices that yield to the browser between them, so a slow phone is not
+// held in one long task while her day is drawn.
+void setLanguage(browserLanguage()).finally(() => {
+  const root = createRoot(document.getElementById("root")!);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AppProvider>
+          <Root />
+        </AppProvider>
+      </StrictMode>,
+    ),
+  );
+});
 
 // The worker keeps the built app on the device so that it opens without a connection. The phone
-// shell's build and the dev server get a register that does nothing.
-registerSW({ immediate: true });
+// shell's build and the dev server get a register that does nothing. Its code follows the first
+// download; the watch for a new version starts at once, so no take-over is missed meanwhile.
 reloadOnNewVersion();
+void import("virtual:pwa-register")
+  .then(({ registerSW }) => registerSW({ immediate: true }))
+  .catch(() => {});

@@ -1,3 +1,4 @@
+import "../i18n/onboarding";
 import { useEffect, useRef, useState } from "react";
 import { addDays, isoDateOf } from "../domain/days";
 import type { IsoDate } from "../domain/days";

@@ -1,19 +1,30 @@
 // Where sealing stands for the signed-in account, as the screens draw it.
-import { useSyncExternalStore } from "react";
-import { callsOf, ringOf, type SealView } from "../state/sealed/sealedApi";
-import { useApp } from "../state/store";
+import { useEffect, useSyncExternalStore } from "react";
+import { sealingOf } from "../state/sealed/client";
+import type { SealView } from "../state/sealed/sealedApi";
+import { useAppOps } from "../state/store";
 
 const none: SealView = { state: null, open: false, refused: 0, working: false, changed: null };
 const noSubscription = () => () => {};
+const nothing = () => none;
 
-export function useSeal() {
-  const { api } = useApp();
-  const ring = ringOf(api);
-  const calls = callsOf(api);
-  const view = useSyncExternalStore(
-    ring?.subscribe ?? noSubscription,
-    ring?.snapshot ?? (() => none),
-    ring?.snapshot ?? (() => none),
+/** The view alone, without fetching the sealing code: it shows sealing once the code is here. */
+export function useSealView(): SealView {
+  const sealing = sealingOf(useAppOps().api);
+  return useSyncExternalStore(
+    sealing?.subscribe ?? noSubscription,
+    sealing?.view ?? nothing,
+    sealing?.view ?? nothing,
   );
-  return { ring, calls, view };
+}
+
+/** The view with the ring and the sealed calls, for screens about sealing: fetches their code. */
+export function useSeal() {
+  const sealing = sealingOf(useAppOps().api);
+  const view = useSealView();
+  useEffect(() => {
+    sealing?.load().catch(() => {});
+  }, [sealing]);
+  const client = sealing?.ready() ?? null;
+  return { ring: client?.ring ?? null, calls: client?.calls ?? null, view };
 }

@@ -1,3 +1,4 @@
+import "../i18n/daily";
 import { t } from "../i18n";
 import { daysBetween, dayKeyOf, LongMonthNames, weekdayDateLabel } from "../domain/days";
 import type { SevStore } from "../domain/symptoms";

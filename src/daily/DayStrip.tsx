@@ -1,7 +1,7 @@
 import { t } from "../i18n";
 import { addDays, dayKeyOf, ShortWeekdayNames, weekdayDateLabel } from "../domain/days";
 import type { SevStore } from "../domain/symptoms";
-import { useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import styles from "./DayStrip.module.css";
 
 export interface DayStripProps {
@@ -19,7 +19,12 @@ const around = [-3, -2, -1, 0, 1, 2, 3];
  * stops. A choice that disables the control pressed (a step onto today, a cell that is now in
  * the future) hands focus to the shown day, so a keyboard user's place is never dropped.
  */
-export function DayStrip({ today, dayOffset, onChange, sevStore }: DayStripProps) {
+export const DayStrip = memo(function DayStrip({
+  today,
+  dayOffset,
+  onChange,
+  sevStore,
+}: DayStripProps) {
   const atToday = dayOffset >= 0;
   const shownCell = useRef<HTMLButtonElement>(null);
   // Set by the press, acted on in the commit that redraws the strip for the new day.
@@ -91,4 +96,17 @@ export function DayStrip({ today, dayOffset, onChange, sevStore }: DayStripProps
       </button>
     </nav>
   );
+}, sameStrip);
+
+/** Which of the strip's days have an entry: all the strip reads of the ratings. */
+function entriesShown(p: DayStripProps): string {
+  return around
+    .map((step) => (p.sevStore?.[dayKeyOf(addDays(p.today, p.dayOffset + step))] != null ? 1 : 0))
+    .join("");
+}
+
+/** A tap that rates the shown day leaves the strip as it was unless a day's entry mark changes. */
+function sameStrip(a: DayStripProps, b: DayStripProps): boolean {
+  if (a.today !== b.today || a.dayOffset !== b.dayOffset || a.onChange !== b.onChange) return false;
+  return a.sevStore === b.sevStore || entriesShown(a) === entriesShown(b);
 }

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { t, useT } from "../i18n";
 import { FlowDrop } from "../ui/FlowDrop";
 import styles from "./FlowRow.module.css";
@@ -11,7 +12,7 @@ export interface FlowRowProps {
 // Flow has no words on screen; these names are for people who hear the screen rather than see it.
 const spoken = ["flow.0", "flow.1", "flow.2", "flow.3"] as const;
 
-export function FlowRow({ level, onPick }: FlowRowProps) {
+export const FlowRow = memo(function FlowRow({ level, onPick }: FlowRowProps) {
   const current = level === 1 || level === 2 || level === 3 ? level : 0;
   useT();
   return (
@@ -35,4 +36,4 @@ export function FlowRow({ level, onPick }: FlowRowProps) {
       </div>
     </section>
   );
-}
+});

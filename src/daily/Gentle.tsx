@@ -1,3 +1,4 @@
+import "../i18n/daily";
 import { t } from "../i18n";
 import { useId, useState } from "react";
 import { effectiveCycleDay } from "../domain/cycle";

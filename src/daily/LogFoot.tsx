@@ -1,5 +1,5 @@
 import { t, useT } from "../i18n";
-import { useLayoutEffect, useRef } from "react";
+import { useLayoutEffect, useRef, memo } from "react";
 import { useCoveredHeight } from "../ui/useCoveredHeight";
 import styles from "./LogFoot.module.css";
 
@@ -12,7 +12,13 @@ export interface LogFootProps {
 }
 
 /** The log button, held at the foot of the screen, and the saved confirmation above it. */
-export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: LogFootProps) {
+export const LogFoot = memo(function LogFoot({
+  hasEntry,
+  confirmed,
+  isToday,
+  onLog,
+  onSeeChart,
+}: LogFootProps) {
   const foot = useCoveredHeight<HTMLDivElement>("--pinned-covers");
   const logButton = useRef<HTMLButtonElement>(null);
   // Whether "See chart" held focus when last heard of. A blur towards another control clears it;
@@ -62,4 +68,4 @@ export function LogFoot({ hasEntry, confirmed, isToday, onLog, onSeeChart }: Log
       </button>
     </div>
   );
-}
+});

@@ -1,7 +1,10 @@
-import { useState } from "react";
+import { useState, memo } from "react";
 import type { DayKey } from "../domain/days";
 import { NoteRow } from "./NoteRow";
-import { NoteSheet } from "./NoteSheet";
+import { later } from "../ui/later";
+
+/** Fetched when first opened (Today fetches it ahead, once the browser is idle). */
+export const NoteSheet = later(() => import("./NoteSheet").then((m) => m.NoteSheet));
 
 export interface NoteSectionProps {
   shown: Date;
@@ -25,7 +28,13 @@ interface OpenDraft {
  * the day it was begun for: the date turning at midnight, or a sync changing the stored note,
  * never throws away what she typed. A note changed elsewhere meanwhile is shown beside it.
  */
-export function NoteSection({ shown, dayKey, note, notes, onSave }: NoteSectionProps) {
+export const NoteSection = memo(function NoteSection({
+  shown,
+  dayKey,
+  note,
+  notes,
+  onSave,
+}: NoteSectionProps) {
   const [open, setOpen] = useState<OpenDraft | null>(null);
   const [draft, setDraft] = useState(note);
   const saved = open ? (Object.hasOwn(notes, open.day) ? notes[open.day] : "") : note;
@@ -58,4 +67,4 @@ export function NoteSection({ shown, dayKey, note, notes, onSave }: NoteSectionP
       )}
     </>
   );
-}
+});

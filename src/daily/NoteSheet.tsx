@@ -1,3 +1,4 @@
+import "../i18n/daily";
 import { t, useT } from "../i18n";
 import { useRef } from "react";
 import { weekdayDateLabel } from "../domain/days";

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { t } from "../i18n";
 import { isoDateLabel, type IsoDate } from "../domain/days";
 import styles from "./PeriodStart.module.css";
@@ -12,7 +13,12 @@ export interface PeriodStartProps {
 }
 
 /** Says when a flow began a period, with the way back; or offers to begin one where it did not. */
-export function PeriodStart({ made, onUndo, offer, onStart }: PeriodStartProps) {
+export const PeriodStart = memo(function PeriodStart({
+  made,
+  onUndo,
+  offer,
+  onStart,
+}: PeriodStartProps) {
   if (made) {
     return (
       <p className={styles.note} role="status">
@@ -32,4 +38,4 @@ export function PeriodStart({ made, onUndo, offer, onStart }: PeriodStartProps) 
       </button>
     </p>
   );
-}
+});

@@ -1,3 +1,4 @@
+import "../i18n/daily";
 import { t } from "../i18n";
 import { useState } from "react";
 import { maxSymptomNameLength } from "../domain/symptoms";

@@ -1,3 +1,4 @@
+import "../i18n/daily";
 import { t } from "../i18n";
 import { useEffect, useId, useRef } from "react";
 import { prefersReducedMotion } from "../ui/motion";

@@ -5,9 +5,12 @@ import {
   type Symptom,
   type SymptomNames,
 } from "../domain/symptoms";
-import { RenameField } from "./RenameField";
+import { later } from "../ui/later";
 import { SymptomCard } from "./SymptomCard";
 import styles from "./SymptomGrid.module.css";
+
+/** Rename mode's fields: fetched when first shown (Today fetches them ahead, once idle). */
+export const RenameField = later(() => import("./RenameField").then((m) => m.RenameField));
 
 export interface SymptomGridProps {
   symptoms: readonly Symptom[];

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hasFlowIn, periodStartChange, startPeriodOn, startTooSoonAfter } from "../domain/cycle";
 import { addDays, dayKeyOf, dayKeyToIso, type IsoDate } from "../domain/days";
 import {
@@ -13,27 +13,50 @@ import type { DoseStatus } from "../domain/medications";
 import { useApp } from "../state/store";
 import { accountInitials } from "./accountInitials";
 import { dayChangeNews, earlierDayNotice, levelNews, supportNews } from "./dayNews";
-import { DatePickerSheet } from "./DatePickerSheet";
+
 import { DayStrip } from "./DayStrip";
 import { FlowRow } from "./FlowRow";
 import { LogFoot } from "./LogFoot";
 import { MedChecklist } from "./MedChecklist";
-import { NoteSection } from "./NoteSection";
+import { NoteSection, NoteSheet } from "./NoteSection";
 import { PeriodStart } from "./PeriodStart";
 import { monthsFromToday } from "./pickerMonth";
-import { SupportPrompt } from "./SupportPrompt";
-import { SymptomGrid } from "./SymptomGrid";
+import { RenameField, SymptomGrid } from "./SymptomGrid";
 import { TodayHeader } from "./TodayHeader";
 import { shownOffset } from "./shownDay";
 import { useSavedConfirmation } from "./useSavedConfirmation";
+import { later, whenIdle } from "../ui/later";
+import { useStable } from "../ui/useStable";
 import styles from "./Today.module.css";
+
+// The parts a tap opens (the sheets, the support prompt, the rename fields) are not needed to draw
+// the day: they follow the first download, fetched once the session check is done and the browser
+// is idle, so that the tap finds them here.
+const DatePickerSheet = later(() => import("./DatePickerSheet").then((m) => m.DatePickerSheet));
+const SupportPrompt = later(() => import("./SupportPrompt").then((m) => m.SupportPrompt));
+
+/** Fetches the code of the parts Today opens on a tap. */
+export const fetchTodaySheets = () =>
+  Promise.all([DatePickerSheet, NoteSheet, SupportPrompt, RenameField].map((part) => part.fetch()));
 
 /** A very hard day: suicidal thoughts at severe, or a load of 24 of 36. */
 const supportLoad = 24;
 
 /** The day's log: symptoms, flow, a note and the day's doses, each saved the moment it is made. */
 export function Today() {
-  const { s, set, go, today, cycle, setDay, setDue, symptomsOn, latest } = useApp();
+  const { s, set, go, today, cycle, setDay, setDue, symptomsOn, latest, whenChecked } = useApp();
+  // Not before the session check and its pulls: on a slow line they come first.
+  useEffect(() => {
+    let cancel = () => {};
+    let live = true;
+    void whenChecked().then(() => {
+      if (live) cancel = whenIdle(() => void fetchTodaySheets().catch(() => {}));
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [whenChecked]);
   const dayOffset = shownOffset(s.dayOffset);
   // Kept while the day stays, so the parts drawn from it are not drawn again by a tap.
   const shown = useMemo(() => addDays(today, dayOffset), [today, dayOffset]);
@@ -110,7 +133,7 @@ export function Today() {
   const [madeStart, setMadeStart] = useState<{ day: IsoDate; anchor: IsoDate } | null>(null);
   const iso = dayKeyToIso(key);
   const made = madeStart?.day === iso && s.periodStarts.includes(iso) ? madeStart : null;
-  const undoStart = () => {
+  const undoStart = useStable(() => {
     if (!made) return;
     setMadeStart(null);
     set((l) => {
@@ -120,8 +143,8 @@ export function Today() {
         anchor: l.anchor === made.day ? made.anchor : l.anchor,
       };
     });
-  };
-  const pickFlow = (flow: number) => {
+  });
+  const pickFlow = useStable((flow: number) => {
     if (flow > 0) {
       const change = periodStartChange(cycle, s.periodStarts, shown, hasFlowIn(s.flowStore));
       const adds =
@@ -134,7 +157,7 @@ export function Today() {
       undoStart();
     }
     setDay(key, { flow });
-  };
+  });
   const dayBefore = dayKeyOf(addDays(shown, -1));
   const offerStart =
     !made &&
@@ -142,11 +165,11 @@ export function Today() {
     !((s.flowStore[dayBefore] ?? 0) > 0) &&
     !s.periodStarts.includes(iso) &&
     startTooSoonAfter(cycle, s.periodStarts, shown) !== null;
-  const startHere = () => {
+  const startHere = useStable(() => {
     const anchor = s.anchor;
     set((l) => startPeriodOn(l, l.periodStarts, shown));
     setMadeStart({ day: iso, anchor });
-  };
+  });
 
   const markDose = useCallback(
     (slug: string, status: DoseStatus, site?: string) => setDue(key, slug, status, site),
@@ -161,15 +184,21 @@ export function Today() {
     s.flowStore[key] !== undefined ||
     (marks !== undefined && Object.values(marks).some((mark) => mark != null));
 
-  function changeDay(to: number) {
+  // The handlers keep their identity from tap to tap, so the parts they are given are drawn
+  // again only when what they show has changed.
+  const changeDay = useStable((to: number) => {
     if (to !== dayOffset) setNews(dayChangeNews(today, dayOffset, to));
     set({ dayOffset: to });
-  }
+  });
 
-  function logDay() {
+  const logDay = useStable(() => {
     if (!hasEntry) setDay(key, { sev: {} });
     confirmation.show();
-  }
+  });
+  const openPicker = useStable(() =>
+    set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) }),
+  );
+  const saveNote = useStable((day: string, note: string) => setDay(day, { note }));
 
   return (
     <main className={styles.screen}>
@@ -177,7 +206,7 @@ export function Today() {
         shown={shown}
         dayOffset={dayOffset}
         initials={accountInitials(s.user)}
-        onOpenPicker={() => set({ pickerOpen: true, pickerMonth: monthsFromToday(today, shown) })}
+        onOpenPicker={openPicker}
         onAccount={go("account")}
       />
       <DayStrip today={today} dayOffset={dayOffset} onChange={changeDay} sevStore={s.sevStore} />
@@ -207,7 +236,7 @@ export function Today() {
           dayKey={key}
           note={s.noteStore[key] ?? ""}
           notes={s.noteStore}
-          onSave={(day, note) => setDay(day, { note })}
+          onSave={saveNote}
         />
       )}
       {supportShown && (

@@ -1,5 +1,5 @@
 import { t } from "../i18n";
-import { useId } from "react";
+import { useId, memo } from "react";
 import { weekdayDateLabel } from "../domain/days";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { dayTitle } from "./dayNews";
@@ -14,7 +14,7 @@ export interface TodayHeaderProps {
 }
 
 /** The shown day's date and name (both open the date picker) and the account badge. */
-export function TodayHeader({
+export const TodayHeader = memo(function TodayHeader({
   shown,
   dayOffset,
   initials,
@@ -60,4 +60,4 @@ export function TodayHeader({
       </button>
     </header>
   );
-}
+});

@@ -9,6 +9,7 @@ import "./data";
 import "./meds";
 import "./sealed";
 import "./support";
+import "./onboarding";
 
 // The catalogues as written, before the build compiles them.
 const files = import.meta.glob<string>("./messages/*.json", {

@@ -19,6 +19,8 @@ export type MessageKey =
   | keyof typeof enSource
   | keyof typeof import("./messages/en.support.json")
   | keyof typeof import("./messages/en.account.json")
+  | keyof typeof import("./messages/en.onboarding.json")
+  | keyof typeof import("./messages/en.daily.json")
   | keyof typeof import("./messages/en.charts.json")
   | keyof typeof import("./messages/en.meds.json")
   | keyof typeof import("./messages/en.report.json")

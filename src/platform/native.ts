@@ -49,87 +49,28 @@ function runsInShell(): boolean {
   return w.Capacitor?.isNativePlatform?.() === true;
 }
 
-/** The real shell services. The plugins load only inside the shell, so the web never fetches them. */
+// The plugins' calls live in a module of their own, fetched the first time one is made: inside
+// the shell only, so the web never downloads them.
+const services = () => import("./shellServices");
+
+/** The real shell services. */
 export const capacitorBridge: NativeBridge = {
   isNative: runsInShell,
-  async setStatusBarStyle(style) {
-    const { StatusBar, Style } = await import("@capacitor/status-bar");
-    await StatusBar.setStyle({ style: style === "LIGHT" ? Style.Light : Style.Dark });
-  },
-  async setStatusBarBackground(colour) {
-    const { StatusBar } = await import("@capacitor/status-bar");
-    await StatusBar.setBackgroundColor({ color: colour });
-  },
+  setStatusBarStyle: (style) => services().then((s) => s.setStatusBarStyle(style)),
+  setStatusBarBackground: (colour) => services().then((s) => s.setStatusBarBackground(colour)),
   onAppUrlOpen(listener) {
-    void import("@capacitor/app").then(({ App }) =>
-      App.addListener("appUrlOpen", (event) => listener(event.url)),
-    );
+    void services().then((s) => s.onAppUrlOpen(listener));
   },
-  async postForm(url, body) {
-    // Native HTTP keeps the session cookie in the shell's cookie jar; the server answers the
-    // verify post with a redirect meant for browsers, which the shell must not follow.
-    const { CapacitorHttp } = await import("@capacitor/core");
-    await CapacitorHttp.request({
-      url,
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      data: body,
-      disableRedirects: true,
-      webFetchExtra: { credentials: "include", redirect: "manual" },
-    });
-  },
-  async openExternal(url) {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
-  },
-  async printPage(name) {
-    // A phone's web view ignores window.print(); the plugin hands the view to the system dialog,
-    // which also saves or shares it as a PDF.
-    const { Printer } = await import("@capgo/capacitor-printer");
-    await Printer.printWebView({ name });
-  },
-  async sharePdf(name, bytes) {
-    const [{ Directory, Filesystem }, { Share }] = await Promise.all([
-      import("@capacitor/filesystem"),
-      import("@capacitor/share"),
-    ]);
-    // One folder of shared reports, emptied before each share: the last one stays only until the
-    // next, since the app receiving it may still be reading it after the sheet closes.
-    await Filesystem.rmdir({
-      path: SHARE_FOLDER,
-      directory: Directory.Cache,
-      recursive: true,
-    }).catch(() => undefined);
-    const { uri } = await Filesystem.writeFile({
-      path: `${SHARE_FOLDER}/${safeFileName(name)}`,
-      data: toBase64(bytes),
-      directory: Directory.Cache,
-      recursive: true,
-    });
-    try {
-      await Share.share({ title: name, files: [uri] });
-    } catch (error) {
-      // Closing the sheet is her choice, not a failure.
-      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
-      throw error;
-    }
-  },
+  postForm: (url, body) => services().then((s) => s.postForm(url, body)),
+  openExternal: (url) => services().then((s) => s.openExternal(url)),
+  printPage: (name) => services().then((s) => s.printPage(name)),
+  sharePdf: (name, bytes) => services().then((s) => s.sharePdf(name, bytes)),
 };
-
-const SHARE_FOLDER = "shared-reports";
 
 /** A file name that stays one name inside the cache folder, whatever it was given. */
 export function safeFileName(name: string): string {
   const cleaned = name.replace(/[^A-Za-z0-9._-]+/g, "-").replace(/^[.-]+/, "");
   return cleaned === "" ? "report.pdf" : cleaned;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
 }
 
 let bridge: NativeBridge = capacitorBridge;

@@ -3,10 +3,8 @@ import { AppLockGate } from "../account/AppLock";
 import { Announcer } from "../ui/Announcer";
 import { SignIn } from "../account/SignIn";
 import { pageWelcome } from "../account/Welcome";
-import { Onboarding } from "../account/Onboarding";
-import { useSeal } from "../account/useSeal";
+import { useSealView } from "../account/useSeal";
 import screenStyles from "../ui/Screen.module.css";
-import { useNotificationLetters, useNotificationRebuild } from "../meds/useNotificationRebuild";
 import { browserLanguage, setLanguage } from "../i18n";
 import { lockIsOn } from "../state/appLock";
 import { useAppOps, useAppSelector } from "../state/store";
@@ -22,6 +20,10 @@ import styles from "./Root.module.css";
 const OpenSealed = lazy(() =>
   import("../account/OpenSealed").then((m) => ({ default: m.OpenSealed })),
 );
+// A phone's scheduled notifications are rebuilt by code the browser never needs.
+const NotificationWork = lazy(() =>
+  import("../meds/NotificationWork").then((m) => ({ default: m.NotificationWork })),
+);
 
 /** What fills the window: splash, sign-in, onboarding, or a screen with the tab bar. */
 export function Root() {
@@ -36,7 +38,7 @@ export function Root() {
   const s = { authChecked, user, onboarded, screen, language, deviceOnly };
   const { resync, whenChecked } = useAppOps();
   useShellStart(resync);
-  const seal = useSeal().view;
+  const seal = useSealView();
   // A device with no log of its own yet can do nothing with a sealed account until it is opened.
   // A device whose key was changed elsewhere is asked for the new code too; with a log of its own
   // it may go on without it for now.
@@ -66,7 +68,6 @@ export function Root() {
       stop?.();
     };
   }, [signedIn, whenChecked]);
-  const Screen = useScreen(s.screen);
   const frame = useRef<HTMLDivElement>(null);
   // The page's own welcome lines belong to sign-in: once a screen of the app is drawn without
   // passing there (her record opened straight away), they go.
@@ -88,9 +89,10 @@ export function Root() {
         : SCREENS[s.screen]
           ? s.screen
           : "today";
+  // Set-up is a screen fetched like the others: only a new account's first run needs its code.
+  const Screen = useScreen(place === "onb" ? "onb" : s.screen);
   // A screen still on its way is not arrived at yet: the one before it is still drawn.
-  const drawn =
-    place === "splash" || place === "signin" || place === "onb" || Screen === SCREENS[place].ready;
+  const drawn = place === "splash" || place === "signin" || Screen === SCREENS[place].ready;
   // While the lock is up nothing behind it is arrived at; once it opens, its screen is.
   const [locked, setLocked] = useState(lockIsOn);
   useScreenArrival(frame, place, drawn, locked);
@@ -107,7 +109,8 @@ export function Root() {
         />
       </Suspense>
     );
-  else if (!s.onboarded) content = <Onboarding />;
+  else if (!s.onboarded)
+    content = Screen ? <Screen /> : <main className={screenStyles.screen} aria-busy="true" />;
   else {
     content = (
       <>
@@ -123,18 +126,16 @@ export function Root() {
     <div ref={frame} className={styles.frame}>
       {/* The rebuild of the phone's scheduled notifications (and the letters it needs) lives as
           long as the app does; a browser schedules none, so it follows no change there. */}
-      {isNativeShell() && <NotificationWork />}
+      {isNativeShell() && (
+        <Suspense fallback={null}>
+          <NotificationWork />
+        </Suspense>
+      )}
       <AppLockGate onLockChange={setLocked}>{content}</AppLockGate>
       {/* Outside the lock, so it is in the page before the lock opens and says that it has. */}
       <Announcer />
     </div>
   );
-}
-
-function NotificationWork() {
-  const notificationLetters = useNotificationLetters();
-  useNotificationRebuild(notificationLetters);
-  return null;
 }
 
 /** Sets up the status bar, then the listener for links that open the app: once per run. */

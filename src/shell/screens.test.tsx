@@ -99,9 +99,10 @@ describe("screens fetched on demand", () => {
     expect(shown()).toBe("screen:today");
   });
 
-  it("has Today and onboarding in the first download", () => {
+  it("has Today in the first download, and set-up once it is first wanted", async () => {
     expect(SCREENS.today.ready).not.toBeNull();
-    expect(SCREENS.onb.ready).not.toBeNull();
+    const onboarding = await SCREENS.onb.load();
+    expect(SCREENS.onb.ready).toBe(onboarding);
   });
 });
 

@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { Onboarding } from "../account/Onboarding";
 import { Today } from "../daily/Today";
 import type { ScreenId } from "../state/appState";
 
 /**
- * One screen's code: in the first download (Today, onboarding), or fetched the first time it is
+ * One screen's code: in the first download (Today), or fetched the first time it is
  * wanted. `ready` is set once the code is here, so a screen already fetched draws at once.
  */
 export interface ScreenCode {
@@ -38,7 +37,7 @@ export function onDemand(fetchScreen: () => Promise<ComponentType>): ScreenCode 
 /** The screen each id shows. Screens take no props: they read everything from the store. */
 export const SCREENS: Record<ScreenId, ScreenCode> = {
   today: inFirstDownload(Today),
-  onb: inFirstDownload(Onboarding),
+  onb: onDemand(() => import("../account/Onboarding").then((m) => m.Onboarding)),
   gentle: onDemand(() => import("../daily/Gentle").then((m) => m.Gentle)),
   month: onDemand(() => import("../charts/MonthChart").then((m) => m.MonthChart)),
   chart: onDemand(() => import("../charts/Timeline").then((m) => m.Timeline)),

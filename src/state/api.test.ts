@@ -6,6 +6,7 @@ import {
   createApiClient,
   LONG_REQUEST_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
+  SENT_BEFORE_THE_TABLE,
   type ApiClient,
 } from "./api";
 
@@ -165,6 +166,20 @@ describe("requests", () => {
       body: undefined,
       credentials: "include",
     });
+  });
+});
+
+describe("the session check's question", () => {
+  it("goes out at once, before the route table is read, to the address the table gives it", async () => {
+    const { routes, pathOf } = await import("../wire/routes");
+    for (const [name, early] of Object.entries(SENT_BEFORE_THE_TABLE)) {
+      const route = routes[name as keyof typeof routes];
+      expect([route.method, pathOf(route)]).toEqual([early.method, early.path]);
+    }
+    const { api, sent } = client(200, JSON.stringify({ user: null }));
+    const answer = api.me();
+    expect(sent).toHaveLength(1);
+    await expect(answer).resolves.toEqual({ user: null });
   });
 });
 

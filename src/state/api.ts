@@ -147,6 +147,17 @@ interface CallParts {
   body?: object;
 }
 
+/**
+ * The session check's question, addressed without the route table: it goes out while the table
+ * (and the check's code) is still on its way, so that on a slow line its wait is not added to
+ * theirs. Its answer is still read by the table's schema. Held to the table by a test.
+ */
+export const SENT_BEFORE_THE_TABLE: Partial<Record<RouteName, { method: "GET"; path: string }>> = {
+  me: { method: "GET", path: "/api/me" },
+};
+
+const NO_PARTS: CallParts = {};
+
 export function createApiClient(
   origin: string = apiOrigin(),
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
@@ -158,7 +169,7 @@ export function createApiClient(
    */
   async function tagged<N extends RouteName>(
     name: N,
-    parts: CallParts = {},
+    parts: CallParts = NO_PARTS,
     {
       timeoutMs = REQUEST_TIMEOUT_MS,
       held,
@@ -179,6 +190,21 @@ export function createApiClient(
       }, timeoutMs);
     });
     const inTime = <V>(p: Promise<V>) => Promise.race([p, deadline]);
+    const early =
+      parts === NO_PARTS && held === undefined ? SENT_BEFORE_THE_TABLE[name] : undefined;
+    const sentEarly = early
+      ? new Promise<Response>((resolve) =>
+          resolve(
+            fetchImpl(origin + early.path, {
+              method: early.method,
+              credentials: "include",
+              ...(abort ? { signal: abort.signal } : {}),
+            }),
+          ),
+        )
+      : null;
+    // Read below, once the table is here; a failure meanwhile is reported there, not twice.
+    sentEarly?.catch(() => {});
     try {
       let table: Table;
       try {
@@ -204,7 +230,7 @@ export function createApiClient(
       if (abort) init.signal = abort.signal;
       let res: Response;
       try {
-        res = await inTime(fetchImpl(origin + path, init));
+        res = await inTime(sentEarly ?? fetchImpl(origin + path, init));
       } catch (e) {
         if (e instanceof TimedOut) throw new ApiError(`${method} ${path} timed out`);
         throw new ApiError(e instanceof Error ? e.message : "network error");

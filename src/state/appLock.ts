@@ -37,16 +37,6 @@ export function subscribeLock(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 function isRecord(value: unknown): value is LockRecord {
   const r = value as LockRecord | null;
   return (
@@ -89,7 +79,7 @@ export function readLock(storage: KeyValueStore = deviceStorage()): LockRecord |
   return { salt: "", hash: "", iterations: 1, failures: 0, waitUntil: 0, showDetails: false };
 }
 
-function writeLock(storage: KeyValueStore, record: LockRecord | null): void {
+export function writeLock(storage: KeyValueStore, record: LockRecord | null): void {
   storage.setItem(LOCK_KEY, record ? JSON.stringify(record) : "null");
   for (const l of listeners) l();
 }
@@ -98,18 +88,8 @@ export function lockIsOn(storage: KeyValueStore = deviceStorage()): boolean {
   return readLock(storage) !== null;
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey("raw", new TextEncoder().encode(pin), "PBKDF2", false, [
-    "deriveBits",
-  ]);
-  const bits = await subtle.deriveBits(
-    { name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
-}
+// Hashing and checking a PIN come with the lock's screens, not with the first download.
+const pinCode = () => import("./appLockPin");
 
 /** Turns the lock on with a new PIN (its form is checked by the caller). */
 export async function setPin(
@@ -117,18 +97,7 @@ export async function setPin(
   storage: KeyValueStore = deviceStorage(),
   iterations = PIN_ITERATIONS,
 ): Promise<void> {
-  if (!isPinForm(pin)) throw new Error("A PIN is 4 to 8 digits.");
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  const hash = await derive(pin, salt, iterations);
-  const before = readLock(storage);
-  writeLock(storage, {
-    salt: toBase64(salt),
-    hash: toBase64(hash),
-    iterations,
-    failures: 0,
-    waitUntil: 0,
-    showDetails: before?.showDetails ?? false,
-  });
+  return (await pinCode()).setPin(pin, storage, iterations);
 }
 
 export function setShowDetails(on: boolean, storage: KeyValueStore = deviceStorage()): void {
@@ -145,13 +114,6 @@ export function waitAfter(failures: number): number {
 export type PinCheck =
   { ok: true } | { ok: false; wrong: boolean; failures: number; waitUntil: number };
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length || a.length === 0) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
-
 /**
  * Checks a PIN. Inside a wait nothing is checked; a wrong PIN counts, and from the fifth on
  * starts a wait that doubles each time. The count is stored, so reloading does not reset it.
@@ -161,31 +123,7 @@ export async function checkPin(
   storage: KeyValueStore = deviceStorage(),
   now: () => number = Date.now,
 ): Promise<PinCheck> {
-  const lock = readLock(storage);
-  if (!lock) return { ok: true };
-  if (now() < lock.waitUntil) {
-    return { ok: false, wrong: false, failures: lock.failures, waitUntil: lock.waitUntil };
-  }
-  let right = false;
-  if (lock.hash !== "" && isPinForm(pin)) {
-    right = sameBytes(
-      await derive(pin, fromBase64(lock.salt), lock.iterations),
-      fromBase64(lock.hash),
-    );
-  }
-  // Read again: another tab may have counted a try meanwhile.
-  const latest = readLock(storage) ?? lock;
-  if (right) {
-    if (latest.failures !== 0 || latest.waitUntil !== 0) {
-      writeLock(storage, { ...latest, failures: 0, waitUntil: 0 });
-    }
-    return { ok: true };
-  }
-  const failures = latest.failures + 1;
-  const wait = waitAfter(failures);
-  const waitUntil = wait > 0 ? now() + wait : 0;
-  writeLock(storage, { ...latest, failures, waitUntil });
-  return { ok: false, wrong: true, failures, waitUntil };
+  return (await pinCode()).checkPin(pin, storage, now);
 }
 
 /** Turns the lock off; the caller has checked the PIN. */

@@ -298,9 +298,13 @@ export function createAppStore(
 ): AppStore {
   const store = opts.storage ?? deviceStorage();
   const now = opts.now ?? (() => new Date());
-  const api = opts.api ?? sealableClient(createApiClient());
-  if (opts.initialState) return createStoreCore(opts.initialState, store, api, now);
+  // The stored record says whether her log was sealed: the client then fetches its sealing code
+  // at once, and sends nothing of the log as plain text meanwhile.
+  const apiFor = (s: AppState) => opts.api ?? sealableClient(createApiClient(), s.user);
+  if (opts.initialState)
+    return createStoreCore(opts.initialState, store, apiFor(opts.initialState), now);
   const device = loadDevice(store, now());
+  const api = apiFor(device.state);
   let initial = { ...device.state };
   const single = device.list ? readText(store, SINGLE_KEY) : null;
   if (single) {

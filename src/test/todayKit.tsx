@@ -4,7 +4,10 @@ import type { AppState } from "../state/appState";
 import { useApp, type AppApi } from "../state/store";
 import { renderWithApp } from "./appKit";
 import { Gentle } from "../daily/Gentle";
-import { Today } from "../daily/Today";
+import { fetchTodaySheets, Today } from "../daily/Today";
+
+// The sheets Today opens are fetched ahead in the app, once it is idle; here before any test.
+await fetchTodaySheets();
 
 /** Wednesday 12 March 2025, mid-morning. */
 export const now = () => new Date(2025, 2, 12, 10, 30);

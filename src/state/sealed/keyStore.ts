@@ -2,6 +2,7 @@
 // read back out (the row and id keys) and the data key itself sealed under a device key of that
 // kind, kept for making a new recovery code or handing the key to a new device. localStorage,
 // which holds the record, never sees any of it. Without IndexedDB (tests) a map stands in.
+import { KEY_DB, KEY_STORE } from "./keyPlace";
 import { SEAL_VERSION, workingKeys, type SealKeys } from "./sealer";
 
 interface Stored {
@@ -18,8 +19,8 @@ export interface KeyStore {
   clear(): Promise<void>;
 }
 
-const DB_NAME = "mosslark-keys";
-const STORE = "keys";
+const DB_NAME = KEY_DB;
+const STORE = KEY_STORE;
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
