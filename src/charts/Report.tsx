@@ -11,6 +11,7 @@ import { previewLine, regionTitle } from "./worksheetText";
 import { Switch } from "../ui/Switch";
 import { TwoWaySwitch } from "../account/TwoWaySwitch";
 import { MonthGrid } from "./MonthGrid";
+import { daysInMonth } from "./monthModel";
 import { ReportChecklist } from "./ReportChecklist";
 import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
@@ -33,31 +34,59 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * Whether the months that only go on paper (and the worksheet's tables, below the fold) are drawn
- * yet. They are left out of the frame that opens the report, which shows this month alone, and
- * drawn once the browser is idle, in pieces that give way to a tap; a print started sooner than
- * that draws them at once, before the page is laid out for paper.
+ * Runs `task` once the coming frame has been painted: a task queued from an animation frame
+ * runs after that frame is on screen. Returns the way to call it off.
  */
-function usePaperMonths(): [boolean, () => void] {
-  const [drawn, setDrawn] = useState(false);
-  const drawNow = () => flushSync(() => setDrawn(true));
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * How much of the report is drawn. The frame that opens it holds the words (heading, summary,
+ * the worksheet's verdicts): a month grid is hundreds of cells, and drawing one first kept the
+ * screen blank for a quarter of a second on a slow phone. "screen" adds this month's grid and the
+ * worksheet's tables in the frames after; "paper" the months that only go on paper, once the
+ * browser is idle. A print started sooner draws everything at once, before the page is laid out
+ * for paper, so paper never holds a half-drawn report.
+ */
+type ReportStep = "words" | "screen" | "paper";
+
+function useReportSteps(): [ReportStep, () => void] {
+  const [step, setStep] = useState<ReportStep>("words");
+  const drawAll = () => flushSync(() => setStep("paper"));
   useEffect(() => {
-    if (drawn) return;
-    const cancelIdle = whenIdle(() => startTransition(() => setDrawn(true)));
+    if (step === "paper") return;
+    // Each step gives way to a tap while it is built.
+    const next = () => startTransition(() => setStep(step === "words" ? "screen" : "paper"));
+    const cancel = step === "words" ? afterNextPaint(next) : whenIdle(next);
     const print = typeof matchMedia === "function" ? matchMedia("print") : null;
     const onMedia = () => {
-      if (print?.matches) drawNow();
+      if (print?.matches) drawAll();
     };
-    window.addEventListener("beforeprint", drawNow);
+    window.addEventListener("beforeprint", drawAll);
     print?.addEventListener?.("change", onMedia);
     return () => {
-      cancelIdle();
-      window.removeEventListener("beforeprint", drawNow);
+      cancel();
+      window.removeEventListener("beforeprint", drawAll);
       print?.removeEventListener?.("change", onMedia);
     };
-  }, [drawn]);
-  return [drawn, drawNow];
+  }, [step]);
+  return [step, drawAll];
 }
+
+/** About the height a month's grid is drawn at: its column names, then 17 px a day. */
+const gridHeight = (days: number) => 107 + 17 * days;
 
 /** The last three months for an appointment: a preview on screen, the full record on paper. */
 export function Report() {
@@ -68,7 +97,7 @@ export function Report() {
   const [withNotes, setWithNotes] = useState(false);
   const [shared, setShared] = useState<ShareOutcome | null>(null);
   const windowId = useId();
-  const [paperDrawn, drawPaper] = usePaperMonths();
+  const [step, drawPaper] = useReportSteps();
   // Measured once for every grid: they all stand at the region's width.
   const [widthRef, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
@@ -149,8 +178,16 @@ export function Report() {
             className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
           >
             <h3 className={styles.monthTitle}>{title}</h3>
-            {gridWidth !== null && (!paperOnly || paperDrawn) && (
+            {gridWidth !== null && step !== "words" && (!paperOnly || step === "paper") ? (
               <MonthGrid year={first.getFullYear()} month={first.getMonth()} width={gridWidth} />
+            ) : (
+              // Holds the grid's place, so the words below do not move when it arrives.
+              !paperOnly && (
+                <div
+                  className={styles.gridSpace}
+                  style={{ height: gridHeight(daysInMonth(first.getFullYear(), first.getMonth())) }}
+                />
+              )
             )}
           </section>
         ))}
@@ -158,7 +195,11 @@ export function Report() {
           {previewLine(months_.map((m) => m.title))}
         </p>
         <ReportSummary analysis={analysis} cycleLength={Y} periodLength={P} />
-        <ReportWorksheet worksheet={worksheet} siDays={analysis.siDays} tablesDrawn={paperDrawn} />
+        <ReportWorksheet
+          worksheet={worksheet}
+          siDays={analysis.siDays}
+          tablesDrawn={step !== "words"}
+        />
         {withNotes && <ReportNotes notes={notes} />}
       </section>
 
