@@ -19,7 +19,15 @@ import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../platform/native";
 import { useMeasuredWidth } from "./useMeasuredWidth";
-import { shareFailedText, shareReport, undrawableText, type ShareOutcome } from "./shareReport";
+import {
+  printJobName,
+  shareFailedText,
+  shareReport,
+  undrawableText,
+  type ShareOutcome,
+} from "./shareReport";
+import "../i18n/report";
+import { useT } from "../i18n";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
@@ -90,6 +98,7 @@ const gridHeight = (days: number) => 107 + 17 * days;
 
 /** The last three months for an appointment: a preview on screen, the full record on paper. */
 export function Report() {
+  const t = useT();
   const { s, go, today, cycle, symptomsOn } = useApp();
   const { sevStore, periodStarts, heavyStore, noteStore } = s;
   // Both choices are for this visit only: her notes go on paper only when she asks each time.
@@ -125,27 +134,25 @@ export function Report() {
   // not say it is printing, so the paper months are drawn before it is asked.
   const openPrintDialog = () => {
     drawPaper();
-    void printPage("Moss&Lark report");
+    void printPage(printJobName());
   };
 
   return (
     <main className={styles.screen}>
-      <BackButton to="Chart" onClick={go("month")} />
-      <h1 className={styles.title}>Report for your appointment</h1>
-      <p className={styles.intro}>
-        Your chart, exactly as it is in the app, with a written summary a GP can read in a minute.
-      </p>
+      <BackButton to={t("timeline.back")} onClick={go("month")} />
+      <h1 className={styles.title}>{t("report.title")}</h1>
+      <p className={styles.intro}>{t("report.intro")}</p>
 
       <div className={styles.choices}>
         <div className={styles.choice}>
           <span id={windowId} className={styles.choiceLabel}>
-            How far back
+            {t("report.howFar")}
           </span>
           <TwoWaySwitch
             labelledBy={windowId}
             options={[
-              { value: "3", label: "Three months" },
-              { value: "6", label: "Six months" },
+              { value: "3", label: t("report.threeMonths") },
+              { value: "6", label: t("report.sixMonths") },
             ]}
             value={String(months)}
             onChoose={(v) => setMonths(v === "6" ? 6 : 3)}
@@ -153,9 +160,9 @@ export function Report() {
         </div>
         <div className={styles.notesChoice}>
           <span className={styles.choiceLabel} aria-hidden="true">
-            Include my notes
+            {t("report.withNotes")}
           </span>
-          <Switch checked={withNotes} onChange={setWithNotes} label="Include my notes" />
+          <Switch checked={withNotes} onChange={setWithNotes} label={t("report.withNotes")} />
         </div>
       </div>
 
@@ -164,7 +171,7 @@ export function Report() {
           <h2 id="report-heading" className={styles.regionTitle}>
             {regionTitle(months)}
           </h2>
-          <p className={styles.prepared}>Prepared {preparedDate(today)} · Moss&amp;Lark</p>
+          <p className={styles.prepared}>{t("report.prepared", { date: preparedDate(today) })}</p>
         </header>
         <p className={styles.logging}>
           {loggingLine(analysis)} {shadingSentence(anyMarked, lutealStartDay(cycle), Y)}
@@ -224,15 +231,15 @@ export function Report() {
             }).then(setShared);
           }}
         >
-          Share PDF
+          {t("report.share")}
         </button>
         <button type="button" className={styles.print} onClick={openPrintDialog}>
-          Print
+          {t("report.print")}
         </button>
       </div>
       <p role="status" className={styles.intro}>
         {shared?.kind === "failed"
-          ? shareFailedText
+          ? shareFailedText()
           : shared?.kind === "undrawable"
             ? undrawableText(shared.chars)
             : ""}
@@ -246,7 +253,7 @@ export function Report() {
               void shared.share().then((ok) => setShared({ kind: ok ? "shared" : "failed" }));
             }}
           >
-            Share anyway
+            {t("report.shareAnyway")}
           </button>
         </div>
       )}

@@ -70,3 +70,14 @@ export function firstDayOfWeek(lang: string): number {
 export function formatNumber(lang: string, n: number, options?: Intl.NumberFormatOptions): string {
   return new Intl.NumberFormat(lang, options).format(n);
 }
+
+/** A date written the way the language writes it, in the parts `options` names. */
+export function formatDate(lang: string, date: Date, options: Intl.DateTimeFormatOptions): string {
+  return new Intl.DateTimeFormat(lang, options).format(date);
+}
+
+/** Items joined as the language lists them: "a, b and c", "a, b y c", "a, b et c". */
+export function formatList(lang: string, items: readonly string[]): string {
+  // British English, as the app's own English writes lists: no comma before the "and".
+  return new Intl.ListFormat(lang === "en" ? "en-GB" : lang, { type: "conjunction" }).format(items);
+}
