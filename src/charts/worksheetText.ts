@@ -32,10 +32,14 @@ export const worksheetColumns = (): string[] => [
 ];
 
 const levelWord = (level: number | null) =>
-  level === null ? "—" : SeverityScale[level].label.toLocaleLowerCase(currentLanguage());
+  level === null ? "—" : SeverityScale[level].label.toLowerCase();
 /** A figure to one decimal, written as the language writes it: 3.4, 3,4. */
-const tenths = (n: number) =>
-  formatNumber(currentLanguage(), n, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+const tenths = (n: number) => {
+  const lang = currentLanguage();
+  return lang === "en"
+    ? n.toFixed(1)
+    : formatNumber(lang, n, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+};
 const meanText = (m: number | null) => (m === null ? "—" : tenths(m));
 const yesNo = (v: boolean | null, unknown: string) =>
   v === null ? unknown : v ? t("report.yes") : t("report.no");
@@ -141,6 +145,14 @@ export function regionTitle(months: 3 | 6): string {
 /** The screen shows this month; the line names the months that only paper holds. */
 export function previewLine(titles: readonly string[]): string {
   const current = titles[titles.length - 1];
-  const earlier = formatList(currentLanguage(), titles.slice(0, -1));
+  const lang = currentLanguage();
+  const rest = titles.slice(0, -1);
+  // English as it always read: "A, B and C".
+  const earlier =
+    lang === "en"
+      ? rest.length <= 1
+        ? rest.join("")
+        : `${rest.slice(0, -1).join(", ")} and ${rest[rest.length - 1]}`
+      : formatList(lang, rest);
   return t("report.preview", { current, earlier });
 }
