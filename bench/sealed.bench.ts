@@ -93,13 +93,29 @@ async function main() {
         const opened = await Promise.all(sealed.map((row) => s.openRow(keys, row)));
         const openAll = performance.now() - opening;
         if (opened.some((o) => !o.ok)) throw new Error("a row did not open");
-        // A daily push: the day's entry and its two marks, sealed.
+        // A daily push: the day's entry and its two marks, sealed, with the profile (three
+        // years of period starts and their times) sealed afresh beside them as every push does.
+        const starts = Array.from({ length: 39 }, (_, i) =>
+          new Date(Date.UTC(2023, 0, 1 + i * 28)).toISOString().slice(0, 10),
+        );
+        const profile = {
+          region: "UK & Ireland",
+          reminders: { daily: true, doses: true },
+          anchor: starts[starts.length - 1],
+          cycleLength: 28,
+          periodLength: 5,
+          periodStarts: starts,
+          periodStartTimes: Object.fromEntries(starts.map((d) => [d, t])),
+          symptomNames: { "3": [{ name: "Brain fog", from: "2023-01-01" }] },
+          changedAt: { region: t, reminders: t, cycle: t, symptomNames: t },
+        };
         const times: number[] = [];
         for (let i = 0; i < rounds; i++) {
           const at = performance.now();
-          await Promise.all(
-            rows.slice(i * 3, i * 3 + 3).map(([kind, r]) => s.sealRow(keys, kind, t, r)),
-          );
+          await Promise.all([
+            ...rows.slice(i * 3, i * 3 + 3).map(([kind, r]) => s.sealRow(keys, kind, t, r)),
+            s.sealRow(keys, "profile", t, profile),
+          ]);
           times.push(performance.now() - at);
         }
         times.sort((a, b) => a - b);

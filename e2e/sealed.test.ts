@@ -189,4 +189,104 @@ describe("a sealed log", () => {
       })
       .toContain("paired note");
   });
+
+  it("changes the key for a lost phone: the other is signed out, then opens only with the new code", async () => {
+    const email = "sealed.four@example.org";
+    const first = await rig.device();
+    await first.goto(`${rig.server.origin}/`);
+    await signInOnScreen(first, rig.server, email);
+    await onboard(first, { startDay: Math.max(1, new Date().getDate() - 3) });
+    await appShown(first);
+    await writeNote(first, "before the new key");
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 15_000 }).toEqual([]);
+    const old = await sealFrom(first);
+    const lost = await rig.device();
+    await lost.goto(`${rig.server.origin}/`);
+    await signInOnScreen(lost, rig.server, email);
+    await lost.getByRole("textbox", { name: "Recovery code" }).fill(old);
+    await button(lost, "Open my log").click();
+    await appShown(lost);
+
+    await first.reload();
+    await button(first, "Change the key").click();
+    const code = (await first.getByLabel("Recovery code").textContent())?.trim() ?? "";
+    expect(code).not.toBe(old);
+    await first.getByRole("textbox", { name: "Last group of the code" }).fill(code.slice(-4));
+    await button(first, "Change the key now").click();
+    await first.getByText("Your log is sealed with a new key.", { exact: false }).waitFor({
+      timeout: 20_000,
+    });
+
+    // The other phone's session is over: it can read nothing more, and signed in again it is
+    // asked for the new code, the old one opening nothing.
+    const shut = await lost.request.get(`${rig.server.origin}/api/sealed?kind=entry`);
+    expect(shut.status()).toBe(401);
+    await lost.reload();
+    await signInOnScreen(lost, rig.server, email);
+    await lost
+      .getByRole("heading", { name: "Your log has a new key" })
+      .waitFor({ timeout: 20_000 });
+    const field = lost.getByRole("textbox", { name: "Recovery code" });
+    await field.fill(old);
+    await button(lost, "Open my log").click();
+    await lost.getByText("That code doesn't open this log").waitFor();
+    await field.fill(code);
+    await button(lost, "Open my log").click();
+    await appShown(lost);
+    await expect
+      .poll(async () => Object.values(((await stored(lost, "noteStore")) ?? {}) as object), {
+        timeout: 20_000,
+      })
+      .toContain("before the new key");
+  });
+
+  it("holds a phone's log back when another started again, until she seals it again", async () => {
+    const email = "sealed.five@example.org";
+    const first = await rig.device();
+    await first.goto(`${rig.server.origin}/`);
+    await signInOnScreen(first, rig.server, email);
+    await onboard(first, { startDay: Math.max(1, new Date().getDate() - 3) });
+    await appShown(first);
+    await writeNote(first, "ZQXJ-kept on the first phone");
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 15_000 }).toEqual([]);
+    await sealFrom(first);
+
+    const other = await rig.device();
+    await other.goto(`${rig.server.origin}/`);
+    await signInOnScreen(other, rig.server, email);
+    await button(other, "I’ve lost my code and every device").click();
+    await other.getByRole("textbox", { name: "Type DELETE to start again" }).fill("DELETE");
+    await button(other, "Start again").click();
+    await button(other, "Begin").waitFor({ timeout: 20_000 });
+
+    // The first phone still holds the key: it sends nothing of its log until she chooses.
+    const sent: string[] = [];
+    first.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.method() !== "GET" && /^\/api\/(entries|meds|sealed|me)/.test(path)) sent.push(path);
+    });
+    await first.goto(`${rig.server.origin}/?screen=account`);
+    await first.getByText("Your log is no longer sealed", { exact: false }).waitFor({
+      timeout: 20_000,
+    });
+    await first.goto(`${rig.server.origin}/?screen=today`);
+    await writeNote(first, "ZQXJ-written while held");
+    await first.waitForTimeout(1500);
+    expect(sent).toEqual([]);
+    expect(await stored(first, "dirtyDays")).not.toEqual([]);
+
+    await first.goto(`${rig.server.origin}/?screen=account`);
+    await button(first, "Seal it again").click();
+    const code = (await first.getByLabel("Recovery code").textContent())?.trim() ?? "";
+    await first.getByRole("textbox", { name: "Last group of the code" }).fill(code.slice(-4));
+    await button(first, "Seal it").click();
+    await first.getByText("Your log is sealed.", { exact: false }).first().waitFor({
+      timeout: 20_000,
+    });
+    expect(sent.filter((p) => !p.startsWith("/api/sealed"))).toEqual([]);
+    const exported = await (await first.request.get(`${rig.server.origin}/api/export`)).text();
+    expect(exported).not.toContain("ZQXJ");
+    expect((await first.request.get(`${rig.server.origin}/api/entries`)).status()).toBe(409);
+    await expect.poll(() => stored(first, "dirtyDays"), { timeout: 20_000 }).toEqual([]);
+  });
 });

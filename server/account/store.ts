@@ -248,6 +248,7 @@ const OWNED_TABLES = [
   "deleted_meds",
   "entries",
   "sealed_pairings",
+  "sealed_next_rows",
   "sealed_rows",
   "sealed_keys",
   "sessions",

@@ -9,6 +9,7 @@ import { healthProbe } from "./migrations/0009_health_probe";
 import { language } from "./migrations/0010_language";
 import { mailAsks } from "./migrations/0011_mail_asks";
 import { sealedLog } from "./migrations/0012_sealed_log";
+import { sealedRekey } from "./migrations/0013_sealed_rekey";
 
 // The same migrations run on SQLite and PostgreSQL; only portable column types are used
 // (text, integer), so nothing here needs to branch by dialect.
@@ -233,4 +234,5 @@ export const migrations: Record<string, Migration> = {
   "0010_language": language,
   "0011_mail_asks": mailAsks,
   "0012_sealed_log": sealedLog,
+  "0013_sealed_rekey": sealedRekey,
 };

@@ -211,6 +211,21 @@ export interface SealedKeysTable {
   key_id: string;
   record: string;
   created_at: string;
+  /** While the key is being changed: the new key, its wrapped record, and when that began. */
+  next_key_id: string | null;
+  next_record: string | null;
+  next_started_at: string | null;
+}
+
+/** Rows sealed under a new key, waiting to replace the old key's rows in one step. */
+export interface SealedNextRowsTable {
+  user_id: string;
+  kind: string;
+  id: string;
+  updated_at: string;
+  gone: number;
+  size: number;
+  body: string;
 }
 
 /** A new device's request for the key, and the sealed key an open device answers it with. */
@@ -241,6 +256,7 @@ export interface DB {
   sealed_rows: SealedRowsTable;
   sealed_keys: SealedKeysTable;
   sealed_pairings: SealedPairingsTable;
+  sealed_next_rows: SealedNextRowsTable;
 }
 
 /** Every table that holds rows of one account, by the column naming the account. */
@@ -259,4 +275,5 @@ export const accountTables = [
   ["sealed_rows", "user_id"],
   ["sealed_keys", "user_id"],
   ["sealed_pairings", "user_id"],
+  ["sealed_next_rows", "user_id"],
 ] as const;

@@ -115,6 +115,13 @@ const privacy = html`<p class="overline">Privacy</p>
     <li>backups taken before you sealed your log, which keep it as it was then.</li>
   </ul>
   <p>While your log is sealed, “Download my data” from the server holds only what is not sealed.</p>
+  <p>
+    If a device is lost or stolen, “Change the key” seals your log again under a new key with a new
+    recovery code and signs out every other device, so the lost one can neither read nor send
+    anything more; what it already held stays on it, guarded by the app lock. A file you bring in
+    while your log is sealed is merged on your device and reaches this server sealed; only the
+    people and letters in it are sent as they are.
+  </p>
 
   <h2>Using it without an account</h2>
   <p>

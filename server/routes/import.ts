@@ -59,7 +59,12 @@ export default async function importRoutes(app: FastifyInstance, deps: RouteDeps
       running.add(user.id);
       try {
         const body = request.body;
-        const file = await checkImport(Buffer.isBuffer(body) ? body : Buffer.alloc(0));
+        const checked = await checkImport(Buffer.isBuffer(body) ? body : Buffer.alloc(0));
+        // A sealed log merges the file's log on the device; only its people and letters come here.
+        const file =
+          request.query.parts === "community"
+            ? { ...checked, entries: [], medications: [], doseEvents: [], account: undefined }
+            : checked;
         const now = deps.now();
         checkDays(
           file.entries.map((e) => e.day),

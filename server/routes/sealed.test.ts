@@ -166,7 +166,7 @@ describe.each(dialects)("a sealed log on %s", (dialect) => {
       displayName: "Amy",
       isAdmin: false,
       isModerator: false,
-      sealed: { state: "on" },
+      sealed: { state: "on", keyId: keys.keyId },
     });
   });
 
@@ -239,6 +239,85 @@ describe.each(dialects)("a sealed log on %s", (dialect) => {
     expect(body(await s.get("/api/sealed/key"))).toEqual({ state: null, record: null });
   });
 
+  it("changes the key in one step: old-key writes wait, the new rows replace the old, other sessions end", async () => {
+    const log = await fillLog(send);
+    const { keys: old, rows: oldRows } = await sealLog(send, log);
+    const lost = await s.t.signIn("amy@example.org");
+    const asLost = (method: "GET" | "PUT", url: string, payload?: object) =>
+      s.t.app.inject({ method, url, payload, headers: { cookie: lost } });
+    const { keys, record } = await newKeys();
+    expect((await send("POST", "/api/sealed/rekey", record)).statusCode).toBe(200);
+    // Under way: a write under the old key is refused, so it stays unsent on its device.
+    const late = await sealRow(old, "entry", T, { ...log.entries[0], note: "late" });
+    expect((await asLost("PUT", "/api/sealed", { rows: [late] })).statusCode).toBe(409);
+    expect((await asLost("GET", "/api/sealed?kind=entry")).statusCode).toBe(200);
+
+    const fresh: SealedRow[] = [];
+    for (const e of log.entries.slice(0, 3)) fresh.push(await sealRow(keys, "entry", T, e));
+    fresh.push(await sealRow(keys, "profile", T, log.settings));
+    const staged = { keyId: keys.keyId, rows: fresh };
+    expect((await send("PUT", "/api/sealed/rekey/rows", staged)).statusCode).toBe(200);
+    const wrongKey = { keyId: old.keyId, rows: fresh };
+    expect((await send("PUT", "/api/sealed/rekey/rows", wrongKey)).statusCode).toBe(409);
+    // Nothing of the new key shows before the change is finished.
+    const before = json<{ rows: SealedRow[] }>(await s.get("/api/sealed?kind=entry")).rows;
+    expect(before.map((r) => r.id).sort()).toEqual(
+      oldRows
+        .filter((r) => r.kind === "entry")
+        .map((r) => r.id)
+        .sort(),
+    );
+
+    expect((await send("POST", "/api/sealed/rekey/commit", { keyId: keys.keyId })).statusCode).toBe(
+      200,
+    );
+    const after = json<{ rows: SealedRow[] }>(await s.get("/api/sealed?kind=entry")).rows;
+    expect(after.map((r) => r.id).sort()).toEqual(
+      fresh
+        .filter((r) => r.kind === "entry")
+        .map((r) => r.id)
+        .sort(),
+    );
+    for (const r of after) expect((await openRow(keys, r)).ok).toBe(true);
+    const profile = json<{ row: SealedRow }>(await s.get("/api/sealed/profile")).row;
+    expect(await openRow(keys, profile)).toMatchObject({ ok: true });
+    expect(json<{ user: { sealed: unknown } }>(await s.get("/api/me")).user.sealed).toEqual({
+      state: "on",
+      keyId: keys.keyId,
+    });
+    expect(body(await s.get("/api/sealed/key"))).toMatchObject({ record });
+    // The other session (the lost device's) is over: it reads and writes nothing more.
+    expect(json(await asLost("GET", "/api/me"))).toEqual({ user: null });
+    expect((await asLost("GET", "/api/sealed?kind=entry")).statusCode).toBe(401);
+    expect(await s.t.db.selectFrom("sealed_next_rows").selectAll().execute()).toEqual([]);
+    // Writes under the new key go as ever.
+    const next = await sealRow(keys, "entry", T, { ...log.entries[5], note: "new" });
+    expect((await send("PUT", "/api/sealed", { rows: [next] })).statusCode).toBe(200);
+  });
+
+  it("gives up a change of key when asked, or when it was left too long, and keeps the old key", async () => {
+    const log = await fillLog(send);
+    const { keys: old } = await sealLog(send, log);
+    const row = await sealRow(old, "entry", T, { ...log.entries[0], note: "kept" });
+    for (const giveUp of ["cancel", "wait"] as const) {
+      const { keys, record } = await newKeys();
+      expect((await send("POST", "/api/sealed/rekey", record)).statusCode).toBe(200);
+      const staged = { keyId: keys.keyId, rows: [await sealRow(keys, "entry", T, log.entries[1])] };
+      expect((await send("PUT", "/api/sealed/rekey/rows", staged)).statusCode).toBe(200);
+      if (giveUp === "cancel")
+        expect((await send("POST", "/api/sealed/rekey/cancel")).statusCode).toBe(200);
+      else s.t.clock.at = new Date(s.t.clock.at.getTime() + 31 * 60_000);
+      expect((await send("PUT", "/api/sealed", { rows: [row] })).statusCode).toBe(200);
+      expect(
+        (await send("POST", "/api/sealed/rekey/commit", { keyId: keys.keyId })).statusCode,
+      ).toBe(409);
+      expect(
+        json<{ user: { sealed: { keyId: string } } }>(await s.get("/api/me")).user.sealed.keyId,
+      ).toBe(old.keyId);
+      expect(await s.t.db.selectFrom("sealed_next_rows").selectAll().execute()).toEqual([]);
+    }
+  });
+
   it("shows administrators a sealed account's counts and not what it chose", async () => {
     const log = await fillLog(send);
     await sealLog(send, log);
@@ -276,7 +355,12 @@ describe.each(dialects)("a sealed log on %s", (dialect) => {
       0,
     );
     expect((await send("POST", "/api/me/delete", {})).statusCode).toBe(200);
-    for (const table of ["sealed_rows", "sealed_keys", "sealed_pairings"] as const)
+    for (const table of [
+      "sealed_rows",
+      "sealed_keys",
+      "sealed_pairings",
+      "sealed_next_rows",
+    ] as const)
       expect(await s.t.db.selectFrom(table).selectAll().execute()).toEqual([]);
   });
 });

@@ -2,17 +2,23 @@
 // steps that turn sealing on and off. Every route reads and writes only the caller's rows.
 import type { FastifyInstance } from "fastify";
 import { routes } from "../../src/wire";
-import { timestamp } from "../crypto";
+import { sessionCookieName } from "../auth/sessions";
+import { hashToken, timestamp } from "../crypto";
 import { callerOf, HttpError, serve, signedIn, type RouteDeps, type UserRow } from "../http";
 import { notModified } from "../sync/changes";
 import { answerPairing, askToPair, endPairing, pairingOf, pairingsOf } from "../sealed/pairings";
 import {
+  beginRekey,
   beginUnsealing,
+  checkNotRekeying,
+  commitRekey,
   commitSealing,
+  dropRekey,
   dropSealing,
   keyRecordOf,
   profileOf,
   putKey,
+  saveNextRows,
   saveProfile,
   saveSealedRows,
   sealedRowsOf,
@@ -40,6 +46,7 @@ export default async function sealedRoutes(app: FastifyInstance, deps: RouteDeps
 
   serve(app, routes.pushSealed, signed, async (request) => {
     const user = sealedCaller(callerOf(request));
+    await checkNotRekeying(db, user.id, deps.now());
     const now = timestamp(deps.now());
     await saveSealedRows(db, user.id, request.body.rows, now);
     return { now };
@@ -52,6 +59,7 @@ export default async function sealedRoutes(app: FastifyInstance, deps: RouteDeps
 
   serve(app, routes.putSealedProfile, signed, async (request, reply) => {
     const user = sealedCaller(callerOf(request));
+    await checkNotRekeying(db, user.id, deps.now());
     const now = timestamp(deps.now());
     const { row, ifVersion } = request.body;
     const version = await saveProfile(db, user.id, row, ifVersion, now);
@@ -97,6 +105,33 @@ export default async function sealedRoutes(app: FastifyInstance, deps: RouteDeps
   serve(app, routes.commitUnsealing, signed, async (request) => {
     await dropSealing(db, callerOf(request).id, "unsealing");
     return { state: null };
+  });
+
+  // Changing the key (a device lost): the open device re-seals everything under a new key and
+  // sends it aside; finishing puts it in the old key's place and ends every other session.
+  serve(app, routes.beginRekey, signed, async (request) => {
+    await beginRekey(db, callerOf(request).id, request.body, timestamp(deps.now()));
+    return { state: "on" as const };
+  });
+
+  serve(app, routes.pushNextRows, signed, async (request) => {
+    const user = sealedCaller(callerOf(request));
+    const now = timestamp(deps.now());
+    await saveNextRows(db, user.id, request.body.keyId, request.body.rows, now);
+    return { now };
+  });
+
+  serve(app, routes.commitRekey, signed, async (request) => {
+    const token = request.cookies[sessionCookieName(deps.settings)];
+    const own = token ? hashToken(token) : null;
+    const now = timestamp(deps.now());
+    await commitRekey(db, callerOf(request).id, request.body.keyId, own, now);
+    return { state: "on" as const };
+  });
+
+  serve(app, routes.cancelRekey, signed, async (request) => {
+    await dropRekey(db, sealedCaller(callerOf(request)).id);
+    return { state: "on" as const };
   });
 
   // Pairing: only while the log is sealed; every request is the caller's own account's.

@@ -30,7 +30,12 @@ export const SEALED_REFUSAL = "This log is sealed: only its sealed copy can be r
 function touchesLog(request: FastifyRequest): "read" | "write" | null {
   const route = `${request.method} ${request.routeOptions.url ?? ""}`;
   if (READS.has(route)) return "read";
-  if (WRITES.has(route)) return "write";
+  if (WRITES.has(route)) {
+    // The people and letters of a file alone: no part of the log.
+    const { parts } = (request.query ?? {}) as { parts?: unknown };
+    if (route === "POST /api/import" && parts === "community") return null;
+    return "write";
+  }
   if (route === "PATCH /api/me") {
     const body = request.body;
     if (typeof body === "object" && body !== null && SETTINGS_FIELDS.some((f) => f in body))

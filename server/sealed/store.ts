@@ -199,6 +199,15 @@ export async function keyRecordOf(db: Db, userId: string): Promise<KeyRecordBody
   }
 }
 
+export async function sealedKeyIdOf(db: Db, userId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom("sealed_keys")
+    .select("key_id")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row?.key_id ?? null;
+}
+
 async function stateOf(trx: Trx, userId: string): Promise<SealedState | null> {
   let read = trx.selectFrom("users").select(["sealed_state"]).where("id", "=", userId);
   if (onPostgres(trx)) read = read.forUpdate();
@@ -326,6 +335,7 @@ export async function dropSealing(db: Db, userId: string, only?: SealedState): P
       throw new HttpError(409, "This log is not in that step of sealing.");
     await trx.deleteFrom("sealed_pairings").where("user_id", "=", userId).execute();
     await trx.deleteFrom("sealed_rows").where("user_id", "=", userId).execute();
+    await trx.deleteFrom("sealed_next_rows").where("user_id", "=", userId).execute();
     await trx.deleteFrom("sealed_keys").where("user_id", "=", userId).execute();
     await trx
       .updateTable("users")
@@ -351,4 +361,202 @@ export async function beginUnsealing(db: Db, userId: string): Promise<void> {
       .where("id", "=", userId)
       .execute();
   });
+}
+
+/**
+ * How long a change of key may take before another device's write gives it up: a device closed
+ * half-way must not keep the others from sending their changes for good.
+ */
+export const REKEY_HOLD_MS = 30 * 60_000;
+
+/**
+ * Refuses a write under the old key while the key is being changed (it would be lost when the new
+ * key's rows take over; refused, it stays unsent on its device). A change begun too long ago is
+ * given up instead.
+ */
+export async function checkNotRekeying(db: Db, userId: string, now: Date): Promise<void> {
+  const row = await db
+    .selectFrom("sealed_keys")
+    .select(["next_started_at"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  const began = row?.next_started_at;
+  if (!began) return;
+  if (now.getTime() - Date.parse(began) < REKEY_HOLD_MS)
+    throw new HttpError(409, "This log's key is being changed: send this again afterwards.");
+  await dropRekey(db, userId);
+}
+
+/** Gives up a change of key: its rows and its new key go, the old key stays as it was. */
+export async function dropRekey(db: Db | Trx, userId: string): Promise<void> {
+  await db.deleteFrom("sealed_next_rows").where("user_id", "=", userId).execute();
+  await db
+    .updateTable("sealed_keys")
+    .set({ next_key_id: null, next_record: null, next_started_at: null })
+    .where("user_id", "=", userId)
+    .execute();
+}
+
+/**
+ * Begins changing a sealed log's key: the new wrapped key waits beside the old one, and the log
+ * takes no more writes under the old key until the change is finished or given up. A new
+ * attempt replaces the last.
+ */
+export async function beginRekey(
+  db: Db,
+  userId: string,
+  record: KeyRecordBody,
+  now: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if ((await stateOf(trx, userId)) !== "on") throw new HttpError(409, "This log is not sealed.");
+    if ((await heldKeyId(trx, userId)) === record.keyId)
+      throw new HttpError(409, "That is the key the log is sealed with already.");
+    await trx.deleteFrom("sealed_next_rows").where("user_id", "=", userId).execute();
+    await trx
+      .updateTable("sealed_keys")
+      .set({ next_key_id: record.keyId, next_record: JSON.stringify(record), next_started_at: now })
+      .where("user_id", "=", userId)
+      .execute();
+  });
+}
+
+async function nextKeyId(db: Db | Trx, userId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom("sealed_keys")
+    .select("next_key_id")
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return row?.next_key_id ?? null;
+}
+
+/** Rows sealed under the new key, kept aside until the change is finished. */
+export async function saveNextRows(
+  db: Db,
+  userId: string,
+  keyId: string,
+  rows: SealedRowRecord[],
+  storedAt: string,
+): Promise<void> {
+  if ((await nextKeyId(db, userId)) !== keyId)
+    throw new HttpError(409, "There is no change to this key under way.");
+  const latest = new Map<string, SealedRowRecord>();
+  for (const r of rows) {
+    const t = r.t > storedAt ? storedAt : r.t;
+    const held = latest.get(`${r.kind}\n${r.id}`);
+    if (!held || t > held.t) latest.set(`${r.kind}\n${r.id}`, { ...r, t });
+  }
+  const values = [...latest.values()].map((r) => ({
+    user_id: userId,
+    kind: r.kind,
+    id: r.id,
+    updated_at: r.t,
+    gone: r.gone ? 1 : 0,
+    size: r.c.length,
+    body: r.c,
+  }));
+  if (values.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await inChunks(values, async (chunk) => {
+      await trx
+        .insertInto("sealed_next_rows")
+        .values(chunk)
+        .onConflict((oc) =>
+          oc.columns(["user_id", "kind", "id"]).doUpdateSet((eb) => ({
+            updated_at: eb.ref("excluded.updated_at"),
+            gone: eb.ref("excluded.gone"),
+            size: eb.ref("excluded.size"),
+            body: eb.ref("excluded.body"),
+          })),
+        )
+        .execute();
+    });
+    // One profile: a second one sent replaces the first.
+    const profiles = values.filter((v) => v.kind === "profile");
+    if (profiles.length > 0)
+      await trx
+        .deleteFrom("sealed_next_rows")
+        .where("user_id", "=", userId)
+        .where("kind", "=", "profile")
+        .where("id", "!=", profiles[profiles.length - 1].id)
+        .execute();
+    for (const kind of new Set(values.map((v) => v.kind))) {
+      if (kind === "profile") continue;
+      const { n } = await trx
+        .selectFrom("sealed_next_rows")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", userId)
+        .where("kind", "=", kind)
+        .executeTakeFirstOrThrow();
+      const room = ROOM[kind as keyof typeof ROOM];
+      if (Number(n) > room.max)
+        throw new HttpError(
+          409,
+          `This account has reached its limit of ${room.max.toLocaleString("en-GB")} ${room.what}.`,
+        );
+    }
+  });
+}
+
+/**
+ * Finishes changing the key, in one transaction: the old key's rows go, the new key's take their
+ * place, the new wrapped key replaces the old, and every other session of the account ends, so a
+ * lost device can neither read the new rows nor write. Then the freed space is reclaimed.
+ */
+export async function commitRekey(
+  db: Db,
+  userId: string,
+  keyId: string,
+  keepSession: string | null,
+  storedAt: string,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if ((await stateOf(trx, userId)) !== "on") throw new HttpError(409, "This log is not sealed.");
+    const row = await trx
+      .selectFrom("sealed_keys")
+      .select(["next_key_id", "next_record"])
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (!row?.next_record || row.next_key_id !== keyId)
+      throw new HttpError(409, "There is no change to this key under way.");
+    await trx.deleteFrom("sealed_rows").where("user_id", "=", userId).execute();
+    await trx
+      .insertInto("sealed_rows")
+      .columns(["user_id", "kind", "id", "updated_at", "stored_at", "gone", "size", "body"])
+      .expression((eb) =>
+        eb
+          .selectFrom("sealed_next_rows")
+          .select([
+            "user_id",
+            "kind",
+            "id",
+            "updated_at",
+            sql<string>`cast(${storedAt} as text)`.as("stored_at"),
+            "gone",
+            "size",
+            "body",
+          ])
+          .where("user_id", "=", userId),
+      )
+      .execute();
+    await trx.deleteFrom("sealed_next_rows").where("user_id", "=", userId).execute();
+    await trx
+      .updateTable("sealed_keys")
+      .set({
+        key_id: keyId,
+        record: row.next_record,
+        created_at: storedAt,
+        next_key_id: null,
+        next_record: null,
+        next_started_at: null,
+      })
+      .where("user_id", "=", userId)
+      .execute();
+    await trx.deleteFrom("sealed_pairings").where("user_id", "=", userId).execute();
+    let others = trx.deleteFrom("sessions").where("user_id", "=", userId);
+    if (keepSession) others = others.where("token_hash", "!=", keepSession);
+    await others.execute();
+    await countChange(trx, userId);
+  });
+  await reclaimDeletedSpace(db);
 }

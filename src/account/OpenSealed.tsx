@@ -1,3 +1,5 @@
+import "../i18n/sealed";
+import { t, useT } from "../i18n";
 import { useEffect, useId, useState } from "react";
 import type { KeyRecordBody } from "../wire";
 import { openWithRecoveryCode } from "../state/sealed/sealing";
@@ -12,6 +14,7 @@ import styles from "./SealCard.module.css";
  * code is then checked here, so a mistyped or wrong one sends nothing.
  */
 export function OpenSealedForm() {
+  useT();
   const { resync } = useApp();
   const { ring, calls } = useSeal();
   const [record, setRecord] = useState<KeyRecordBody | null>(null);
@@ -44,10 +47,9 @@ export function OpenSealedForm() {
       if (held && !record) setRecord(held);
       const result = await openWithRecoveryCode(held, typed, ring);
       if (result === "opened") resync();
-      else if (result === "typo")
-        setProblem("That doesn’t look like a whole recovery code — check each group of four.");
-      else if (result === "wrong") setProblem("That code doesn't open this log");
-      else setProblem("The key couldn’t be fetched just now. Try again in a moment.");
+      else if (result === "typo") setProblem(t("sealed.typo"));
+      else if (result === "wrong") setProblem(t("sealed.wrongCode"));
+      else setProblem(t("sealed.keyUnfetched"));
     } finally {
       setBusy(false);
     }
@@ -64,7 +66,7 @@ export function OpenSealedForm() {
         }}
       >
         <label className={styles.label}>
-          Recovery code
+          {t("sealed.codeLabel")}
           <input
             className={`${card.field} ${styles.codeField}`}
             value={typed}
@@ -82,10 +84,10 @@ export function OpenSealedForm() {
         )}
         <div className={card.actions}>
           <button type="submit" className={card.primary} aria-disabled={busy}>
-            {busy ? "Opening…" : "Open my log"}
+            {busy ? t("sealed.opening") : t("sealed.openMyLog")}
           </button>
           <button type="button" className={card.secondary} onClick={() => setPairing(true)}>
-            Approve from a device that’s open
+            {t("sealed.approveFromOpen")}
           </button>
         </div>
       </form>
@@ -99,6 +101,7 @@ export function OpenSealedForm() {
  * types DELETE it is removed from the server, and the account starts again from this device.
  */
 function StartAgain() {
+  useT();
   const { resync } = useApp();
   const { ring, calls } = useSeal();
   const [asking, setAsking] = useState(false);
@@ -108,13 +111,13 @@ function StartAgain() {
   if (!asking)
     return (
       <button type="button" className={card.textLink} onClick={() => setAsking(true)}>
-        I’ve lost my code and every device
+        {t("sealed.lostEverything")}
       </button>
     );
   const go = async () => {
     if (busy || !calls || !ring) return;
     if (typed.trim() !== "DELETE") {
-      setProblem("Type DELETE in capitals to start again.");
+      setProblem(t("sealed.typeDelete"));
       return;
     }
     setBusy(true);
@@ -123,20 +126,16 @@ function StartAgain() {
       ring.setState(null);
       resync();
     } catch {
-      setProblem("That didn’t go through. Nothing was deleted; try again in a moment.");
+      setProblem(t("sealed.startAgainFailed"));
     } finally {
       setBusy(false);
     }
   };
   return (
     <div className={card.rose}>
-      <p className={card.roseText}>
-        Without the code or a device where your log is open, no one can open it again. Starting
-        again deletes the sealed log from the server for good. Your account, your Circle posts, your
-        people and their letters stay, and what is on this device is kept.
-      </p>
+      <p className={card.roseText}>{t("sealed.startAgainWarning")}</p>
       <label className={styles.label}>
-        Type DELETE to start again
+        {t("sealed.typeDeleteLabel")}
         <input
           className={card.field}
           value={typed}
@@ -156,30 +155,46 @@ function StartAgain() {
           aria-disabled={busy}
           onClick={() => void go()}
         >
-          {busy ? "Deleting…" : "Start again"}
+          {busy ? t("sealed.deleting") : t("sealed.startAgain")}
         </button>
         <button type="button" className={card.secondary} onClick={() => setAsking(false)}>
-          Keep trying my code
+          {t("sealed.keepTrying")}
         </button>
       </div>
     </div>
   );
 }
 
-/** The whole window for a device that has no log of its own yet and a sealed account. */
-export function OpenSealed() {
+/**
+ * The whole window for a device that has no log of its own yet and a sealed account, or whose key
+ * was changed on another device (`changed`); one with a log of its own may carry on (`onLater`).
+ */
+export function OpenSealed({
+  changed = false,
+  onLater,
+}: {
+  changed?: boolean;
+  onLater?: () => void;
+}) {
+  useT();
   const headingId = useId();
   return (
     <main className={styles.screen} aria-labelledby={headingId}>
       <section className={card.card}>
         <h1 id={headingId} className={styles.title} tabIndex={-1}>
-          Your log is sealed
+          {changed ? t("sealed.screenTitleChanged") : t("sealed.screenTitle")}
         </h1>
         <p className={card.text}>
-          Your log is now sealed. Enter your recovery code, or approve this device from one that’s
-          open.
+          {changed ? t("sealed.screenTextChanged") : t("sealed.screenText")}
         </p>
         <OpenSealedForm />
+        {onLater && (
+          <div className={card.actions}>
+            <button type="button" className={card.textLink} onClick={onLater}>
+              {t("sealed.later")}
+            </button>
+          </div>
+        )}
       </section>
     </main>
   );

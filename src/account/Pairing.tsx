@@ -1,3 +1,5 @@
+import "../i18n/sealed";
+import { t, useT } from "../i18n";
 import { useEffect, useRef, useState } from "react";
 import {
   newPairKey,
@@ -17,6 +19,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** On a device without the key: asks an open device for it, showing the number to compare. */
 export function PairRequest({ onCancel }: { onCancel(): void }) {
+  useT();
   const { resync } = useApp();
   const { ring, calls } = useSeal();
   const [number, setNumber] = useState<string | null>(null);
@@ -41,7 +44,7 @@ export function PairRequest({ onCancel }: { onCancel(): void }) {
         const p = await calls.pairing(id).catch(() => null);
         if (!live) return;
         if (!p) {
-          setProblem("The request ended before it was approved. Ask again.");
+          setProblem(t("sealed.pairEnded"));
           return;
         }
         const answer = p.answer;
@@ -50,7 +53,7 @@ export function PairRequest({ onCancel }: { onCancel(): void }) {
         if (!answer.sealed || !answer.keyId) continue;
         const dk = await openFromPair(mine, answer.pub, answer.sealed, answer.keyId);
         if (!dk) {
-          setProblem("What came back doesn’t open this log. Ask again, or use your recovery code.");
+          setProblem(t("sealed.pairWrong"));
           return;
         }
         await ring.hold(await workingKeys(dk, answer.keyId));
@@ -61,7 +64,7 @@ export function PairRequest({ onCancel }: { onCancel(): void }) {
       }
     };
     run().catch(() => {
-      if (live) setProblem("The request couldn’t be sent just now. Try again in a moment.");
+      if (live) setProblem(t("sealed.pairUnsent"));
     });
     return () => {
       live = false;
@@ -71,17 +74,14 @@ export function PairRequest({ onCancel }: { onCancel(): void }) {
 
   return (
     <div className={styles.box}>
-      <p className={card.text}>
-        On a device where your log is open, go to Account → Your data. When a number shows there,
-        check it is the same as the one here, then approve it there.
-      </p>
+      <p className={card.text}>{t("sealed.pairHowTo")}</p>
       {number ? (
-        <output className={styles.code} aria-label="Pairing number">
+        <output className={styles.code} aria-label={t("sealed.pairNumber")}>
           {number}
         </output>
       ) : (
         <p className={card.note} role="status">
-          Waiting for the other device…
+          {t("sealed.pairWaiting")}
         </p>
       )}
       {problem && (
@@ -91,7 +91,7 @@ export function PairRequest({ onCancel }: { onCancel(): void }) {
       )}
       <div>
         <button type="button" className={card.textLink} onClick={onCancel}>
-          Use my recovery code instead
+          {t("sealed.pairUseCode")}
         </button>
       </div>
     </div>
@@ -107,6 +107,7 @@ interface Asking {
 
 /** On an open device: hears a new device's request, shows the number, and sends the key once she says they match. */
 export function PairApprove() {
+  useT();
   const { ring, calls } = useSeal();
   const [asking, setAsking] = useState<Asking | null>(null);
   const [done, setDone] = useState<string | null>(null);
@@ -152,30 +153,28 @@ export function PairApprove() {
     if (!sealed) return;
     await calls
       .answerPairing(asking.id, { pub: asking.mine.pub, keyId: keys.keyId, sealed })
-      .then(() => setDone("The new device can open your log now."))
-      .catch(() => setDone("That didn’t go through. Ask again from the new device."));
+      .then(() => setDone(t("sealed.pairApproved")))
+      .catch(() => setDone(t("sealed.pairFailed")));
     setAsking(null);
   };
   const decline = async () => {
     await calls.endPairing(asking.id).catch(() => {});
     setAsking(null);
-    setDone("Nothing was sent. If you didn’t ask from a new device, you can ignore this.");
+    setDone(t("sealed.pairDeclined"));
   };
 
   return (
-    <div className={card.rose} role="group" aria-label="A new device asks to open your log">
-      <p className={card.roseText}>
-        A new device asks to open your log. Check that it shows the same number:
-      </p>
-      <output className={styles.code} aria-label="Pairing number">
+    <div className={card.rose} role="group" aria-label={t("sealed.pairAsks")}>
+      <p className={card.roseText}>{t("sealed.pairCheck")}</p>
+      <output className={styles.code} aria-label={t("sealed.pairNumber")}>
         {asking.number}
       </output>
       <div className={card.actions}>
         <button type="button" className={card.primary} onClick={() => void approve()}>
-          The numbers match
+          {t("sealed.pairMatch")}
         </button>
         <button type="button" className={card.secondary} onClick={() => void decline()}>
-          They don’t match
+          {t("sealed.pairNoMatch")}
         </button>
       </div>
     </div>

@@ -1,11 +1,15 @@
+import "../i18n/sealed";
+import { t, useT } from "../i18n";
 import { useId, useRef, useState } from "react";
 import { lastGroup, normalise } from "../state/sealed/code";
 import {
+  changeKey,
   finishSealing,
   keyRecordFor,
   prepareSeal,
   sealLog,
   SealFailure,
+  sendUnsealed,
   unsealLog,
   type PreparedSeal,
 } from "../state/sealed/sealing";
@@ -16,63 +20,50 @@ import { useSeal } from "./useSeal";
 import card from "./Card.module.css";
 import styles from "./SealCard.module.css";
 
-export const LOSS_WARNING =
-  "If you lose this code and every device you're signed in on, no one — not us, not whoever runs this server — can open your log again.";
-
 /** Sealing in Your data: turning it on with a recovery code, and where it stands once on. */
 export function SealCard() {
+  useT();
   const { s } = useApp();
   const { ring, view } = useSeal();
   if (!ring || !s.user) return null;
+  if (view.changed === "unsealed") return <Parked />;
   if (view.state === "on" && view.open) return <Sealed refused={view.refused} />;
-  if (view.state === "on") return <Locked />;
-  if (view.state === "unsealing")
-    return (
-      <p className={card.text}>
-        Your log is being unsealed: it is sent back as the server can read it, then the sealed copy
-        goes.
-      </p>
-    );
+  if (view.state === "on") return <Locked changed={view.changed === "key"} />;
+  if (view.state === "unsealing") return <p className={card.text}>{t("sealed.unsealing")}</p>;
   if (view.state === "enabling" && !view.working) return <Unfinished open={view.open} />;
   return <SealFlow />;
 }
 
 function Sealed({ refused }: { refused: number }) {
+  useT();
   return (
     <div className={styles.box}>
       <PairApprove />
       <NewCode />
+      <ChangeKey />
       <Unseal />
-      <p className={card.text}>
-        Your log is sealed. It leaves this device only locked with your key, and only your devices
-        can open it.
-      </p>
+      <p className={card.text}>{t("sealed.isSealed")}</p>
       {refused > 0 && (
         <p className={card.note} role="status">
-          {refused === 1
-            ? "1 row from the server couldn’t be opened here and was left out."
-            : `${refused} rows from the server couldn’t be opened here and were left out.`}{" "}
-          Nothing on this device was changed by them.
+          {t("sealed.refused", { count: refused })}
         </p>
       )}
     </div>
   );
 }
 
-function Locked() {
+function Locked({ changed }: { changed: boolean }) {
+  useT();
   return (
     <div className={styles.box}>
-      <p className={card.text}>
-        Your log is now sealed. Enter your recovery code, or approve this device from one that’s
-        open. Until then, what you log here stays on this device.
-      </p>
+      <p className={card.text}>{changed ? t("sealed.lockedChanged") : t("sealed.locked")}</p>
       <OpenSealedForm />
     </div>
   );
 }
 
 function download(code: string) {
-  const blob = new Blob([`Moss&Lark recovery code\n\n${code}\n`], { type: "text/plain" });
+  const blob = new Blob([`${t("sealed.fileTitle")}\n\n${code}\n`], { type: "text/plain" });
   const url = URL.createObjectURL(blob);
   const a = document.createElement("a");
   a.href = url;
@@ -87,17 +78,18 @@ function printCode(code: string) {
   const w = window.open("", "_blank");
   if (!w) return;
   const pre = w.document.createElement("pre");
-  pre.textContent = `Moss&Lark recovery code\n\n${code}`;
+  pre.textContent = `${t("sealed.fileTitle")}\n\n${code}`;
   w.document.body.append(pre);
   w.print();
 }
 
 /** The code as text, with the ways to keep it. */
 function CodeShown({ code }: { code: string }) {
+  useT();
   const [copied, setCopied] = useState(false);
   return (
     <>
-      <output className={styles.code} aria-label="Recovery code">
+      <output className={styles.code} aria-label={t("sealed.codeLabel")}>
         {code}
       </output>
       <div className={card.actions}>
@@ -111,24 +103,27 @@ function CodeShown({ code }: { code: string }) {
               .catch(() => {})
           }
         >
-          {copied ? "Copied" : "Copy"}
+          {copied ? t("sealed.copied") : t("sealed.copy")}
         </button>
         <button type="button" className={card.secondary} onClick={() => download(code)}>
-          Save as a file
+          {t("sealed.saveFile")}
         </button>
         <button type="button" className={card.secondary} onClick={() => printCode(code)}>
-          Print
+          {t("sealed.print")}
         </button>
       </div>
     </>
   );
 }
 
-function SealFlow() {
+function SealFlow({ start = false }: { start?: boolean }) {
+  useT();
   const { api, flush } = useApp();
   const writer = useSyncWriter();
   const { ring, calls } = useSeal();
-  const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
+  const [prepared, setPrepared] = useState<PreparedSeal | null>(() =>
+    start ? prepareSeal() : null,
+  );
   const [typed, setTyped] = useState("");
   const [problem, setProblem] = useState<string | null>(null);
   const [step, setStep] = useState<"idle" | "sealing" | "done">("idle");
@@ -138,12 +133,9 @@ function SealFlow() {
   if (!prepared)
     return (
       <div className={styles.box}>
-        <p className={card.text}>
-          Seal your log so that the server keeps only a locked copy: your days, notes, medications,
-          doses and cycle can then be read on your devices and nowhere else.
-        </p>
+        <p className={card.text}>{t("sealed.intro")}</p>
         <button type="button" className={card.secondary} onClick={() => setPrepared(prepareSeal())}>
-          Seal my log
+          {t("sealed.sealMyLog")}
         </button>
       </div>
     );
@@ -151,7 +143,7 @@ function SealFlow() {
   const seal = async () => {
     if (inFlight.current || !ring || !calls) return;
     if (normalise(typed) !== lastGroup(prepared.code)) {
-      setProblem("That isn’t the last group of your code. Look at the code again.");
+      setProblem(t("sealed.notLastGroup"));
       return;
     }
     inFlight.current = true;
@@ -164,8 +156,8 @@ function SealFlow() {
       setStep("idle");
       setProblem(
         e instanceof SealFailure && e.why === "unsent"
-          ? "Some of your changes haven’t reached the server yet. Try again once you’re online."
-          : "Sealing didn’t finish, so your log stays as it was. Try again in a moment.",
+          ? t("sealed.unsent")
+          : t("sealed.sealFailed"),
       );
     } finally {
       inFlight.current = false;
@@ -175,17 +167,15 @@ function SealFlow() {
   if (step === "done")
     return (
       <p className={card.text} role="status">
-        Your log is sealed.
+        {t("sealed.done")}
       </p>
     );
 
   return (
     <div className={styles.box}>
-      <p className={card.text}>
-        This is your recovery code. You’ll need it to open your log on a new device.
-      </p>
+      <p className={card.text}>{t("sealed.yourCode")}</p>
       <CodeShown code={prepared.code} />
-      <p className={card.text}>{LOSS_WARNING}</p>
+      <p className={card.text}>{t("sealed.lossWarning")}</p>
       <form
         className={styles.form}
         onSubmit={(e) => {
@@ -194,7 +184,7 @@ function SealFlow() {
         }}
       >
         <label className={styles.label}>
-          Last group of the code
+          {t("sealed.lastGroup")}
           <input
             className={`${card.field} ${styles.codeField}`}
             value={typed}
@@ -213,7 +203,7 @@ function SealFlow() {
         )}
         <div className={card.actions}>
           <button type="submit" className={card.primary} aria-disabled={step === "sealing"}>
-            {step === "sealing" ? "Sealing…" : "Seal it"}
+            {step === "sealing" ? t("sealed.sealing") : t("sealed.sealIt")}
           </button>
           <button
             type="button"
@@ -225,7 +215,7 @@ function SealFlow() {
               setProblem(null);
             }}
           >
-            Not now
+            {t("sealed.notNow")}
           </button>
         </div>
       </form>
@@ -235,6 +225,7 @@ function SealFlow() {
 
 /** A new recovery code for the same key: the old code stops opening the log, nothing is re-sealed. */
 function NewCode() {
+  useT();
   const { ring, calls } = useSeal();
   const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
   const [typed, setTyped] = useState("");
@@ -245,14 +236,14 @@ function NewCode() {
   if (step === "done")
     return (
       <p className={card.text} role="status">
-        Your new recovery code is in place. The old one no longer opens your log.
+        {t("sealed.newCodeDone")}
       </p>
     );
   if (!prepared)
     return (
       <div>
         <button type="button" className={card.textLink} onClick={() => setPrepared(prepareSeal())}>
-          New recovery code
+          {t("sealed.newCode")}
         </button>
       </div>
     );
@@ -260,7 +251,7 @@ function NewCode() {
     const keys = ring?.keys;
     if (!keys || !calls || step === "saving") return;
     if (normalise(typed) !== lastGroup(prepared.code)) {
-      setProblem("That isn’t the last group of your code. Look at the code again.");
+      setProblem(t("sealed.notLastGroup"));
       return;
     }
     setStep("saving");
@@ -270,12 +261,12 @@ function NewCode() {
       setStep("done");
     } catch {
       setStep("idle");
-      setProblem("The new code couldn’t be saved, so your old one still works. Try again later.");
+      setProblem(t("sealed.newCodeFailed"));
     }
   };
   return (
     <div className={styles.box}>
-      <p className={card.text}>Your new recovery code. Once saved, the old one stops working.</p>
+      <p className={card.text}>{t("sealed.newCodeIntro")}</p>
       <CodeShown code={prepared.code} />
       <form
         className={styles.form}
@@ -285,7 +276,7 @@ function NewCode() {
         }}
       >
         <label className={styles.label}>
-          Last group of the code
+          {t("sealed.lastGroup")}
           <input
             className={`${card.field} ${styles.codeField}`}
             value={typed}
@@ -303,10 +294,10 @@ function NewCode() {
         )}
         <div className={card.actions}>
           <button type="submit" className={card.primary} aria-disabled={step === "saving"}>
-            {step === "saving" ? "Saving…" : "Use this code"}
+            {step === "saving" ? t("sealed.saving") : t("sealed.useCode")}
           </button>
           <button type="button" className={card.textLink} onClick={() => setPrepared(null)}>
-            Keep my old code
+            {t("sealed.keepOldCode")}
           </button>
         </div>
       </form>
@@ -316,6 +307,7 @@ function NewCode() {
 
 /** Turning sealing off, after saying plainly what that means. */
 function Unseal() {
+  useT();
   const { api, flush } = useApp();
   const writer = useSyncWriter();
   const { ring, calls } = useSeal();
@@ -326,7 +318,7 @@ function Unseal() {
     return (
       <div>
         <button type="button" className={card.textLink} onClick={() => setAsking(true)}>
-          Unseal
+          {t("sealed.unseal")}
         </button>
       </div>
     );
@@ -337,19 +329,14 @@ function Unseal() {
     try {
       await unsealLog({ api, calls, ring, ...writer, flush });
     } catch {
-      setProblem(
-        "Unsealing didn’t finish. Your log is safe on this device; try again with a connection.",
-      );
+      setProblem(t("sealed.unsealFailed"));
     } finally {
       setBusy(false);
     }
   };
   return (
     <div className={card.rose}>
-      <p className={card.roseText}>
-        Unsealing sends your whole log back to the server in a form it can read, as before you
-        sealed it, and removes the sealed copy and its key. Your recovery code stops mattering.
-      </p>
+      <p className={card.roseText}>{t("sealed.unsealWarning")}</p>
       {problem && (
         <p className={styles.problem} role="alert">
           {problem}
@@ -362,7 +349,7 @@ function Unseal() {
           aria-disabled={busy}
           onClick={() => void go()}
         >
-          {busy ? "Unsealing…" : "Unseal my log"}
+          {busy ? t("sealed.unsealingNow") : t("sealed.unsealMyLog")}
         </button>
         <button
           type="button"
@@ -371,7 +358,7 @@ function Unseal() {
             if (!busy) setAsking(false);
           }}
         >
-          Keep it sealed
+          {t("sealed.keepSealed")}
         </button>
       </div>
     </div>
@@ -384,6 +371,7 @@ function Unseal() {
  * or given up from any device.
  */
 function Unfinished({ open }: { open: boolean }) {
+  useT();
   const { api, flush } = useApp();
   const writer = useSyncWriter();
   const { ring, calls } = useSeal();
@@ -401,7 +389,7 @@ function Unfinished({ open }: { open: boolean }) {
         ring.setState(null);
       }
     } catch {
-      setProblem("That didn’t go through. Your log is as it was; try again in a moment.");
+      setProblem(t("sealed.tryAgain"));
     } finally {
       setBusy(false);
     }
@@ -409,9 +397,7 @@ function Unfinished({ open }: { open: boolean }) {
   return (
     <div className={styles.box}>
       <p className={card.text}>
-        {open
-          ? "Sealing your log didn’t finish. Until it does, your other devices can’t send changes."
-          : "Your log is being sealed from another device. If that was stopped half-way, you can give it up here: nothing of your log is lost."}
+        {open ? t("sealed.unfinishedHere") : t("sealed.unfinishedElsewhere")}
       </p>
       {problem && (
         <p className={styles.problem} role="alert">
@@ -426,7 +412,7 @@ function Unfinished({ open }: { open: boolean }) {
             aria-disabled={busy}
             onClick={() => void act("finish")}
           >
-            Finish sealing
+            {t("sealed.finish")}
           </button>
         )}
         <button
@@ -435,7 +421,158 @@ function Unfinished({ open }: { open: boolean }) {
           aria-disabled={busy}
           onClick={() => void act("cancel")}
         >
-          Give up sealing
+          {t("sealed.giveUp")}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A new key for a lost or stolen device: everything is sealed again under it, a new recovery code
+ * replaces the old one, and every other device is signed out.
+ */
+function ChangeKey() {
+  useT();
+  const { api, flush } = useApp();
+  const writer = useSyncWriter();
+  const { ring, calls } = useSeal();
+  const [prepared, setPrepared] = useState<PreparedSeal | null>(null);
+  const [typed, setTyped] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const [step, setStep] = useState<"idle" | "working" | "done">("idle");
+  const problemId = useId();
+
+  if (step === "done")
+    return (
+      <p className={card.text} role="status">
+        {t("sealed.newKeyDone")}
+      </p>
+    );
+  if (!prepared)
+    return (
+      <div>
+        <button type="button" className={card.textLink} onClick={() => setPrepared(prepareSeal())}>
+          {t("sealed.changeKey")}
+        </button>
+      </div>
+    );
+  const go = async () => {
+    if (!ring || !calls || step === "working") return;
+    if (normalise(typed) !== lastGroup(prepared.code)) {
+      setProblem(t("sealed.notLastGroup"));
+      return;
+    }
+    setStep("working");
+    setProblem(null);
+    try {
+      await changeKey({ api, calls, ring, ...writer, flush }, prepared);
+      setStep("done");
+    } catch (e) {
+      setStep("idle");
+      setProblem(
+        e instanceof SealFailure && e.why === "unsent"
+          ? t("sealed.unsent")
+          : t("sealed.changeKeyFailed"),
+      );
+    }
+  };
+  return (
+    <div className={styles.box}>
+      <p className={card.text}>{t("sealed.changeKeyIntro")}</p>
+      <CodeShown code={prepared.code} />
+      <p className={card.text}>{t("sealed.lossWarning")}</p>
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void go();
+        }}
+      >
+        <label className={styles.label}>
+          {t("sealed.lastGroup")}
+          <input
+            className={`${card.field} ${styles.codeField}`}
+            value={typed}
+            autoComplete="off"
+            autoCapitalize="characters"
+            spellCheck={false}
+            maxLength={8}
+            aria-describedby={problem ? problemId : undefined}
+            onChange={(e) => setTyped(e.target.value)}
+          />
+        </label>
+        {problem && (
+          <p id={problemId} className={styles.problem} role="alert">
+            {problem}
+          </p>
+        )}
+        <div className={card.actions}>
+          <button type="submit" className={card.primary} aria-disabled={step === "working"}>
+            {step === "working" ? t("sealed.changingKey") : t("sealed.changeKeyNow")}
+          </button>
+          <button
+            type="button"
+            className={card.textLink}
+            onClick={() => {
+              if (step === "working") return;
+              setPrepared(null);
+              setTyped("");
+              setProblem(null);
+            }}
+          >
+            {t("sealed.keepKey")}
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/**
+ * The log was unsealed or started again from another device while this one held its key: what is
+ * here is sent nowhere until she chooses to seal it again or to send it as the server can read it.
+ */
+function Parked() {
+  useT();
+  const { api, flush } = useApp();
+  const writer = useSyncWriter();
+  const { ring, calls } = useSeal();
+  const [sealing, setSealing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+  if (sealing) return <SealFlow start />;
+  const send = async () => {
+    if (busy || !ring || !calls) return;
+    setBusy(true);
+    setProblem(null);
+    try {
+      await sendUnsealed({ api, calls, ring, ...writer, flush });
+    } catch {
+      setProblem(t("sealed.parkedSendFailed"));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className={styles.box}>
+      <p className={card.text}>{t("sealed.parked")}</p>
+      {problem && (
+        <p className={styles.problem} role="status">
+          {problem}
+        </p>
+      )}
+      <div className={card.actions}>
+        <button type="button" className={card.primary} onClick={() => setSealing(true)}>
+          {t("sealed.sealAgain")}
+        </button>
+        <button
+          type="button"
+          className={card.secondary}
+          aria-disabled={busy}
+          onClick={() => void send()}
+        >
+          {t("sealed.sendUnsealed")}
         </button>
       </div>
     </div>

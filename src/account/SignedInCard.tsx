@@ -11,6 +11,8 @@ import {
   serverHost,
   syncStatus,
 } from "./accountText";
+import "../i18n/sealed";
+import { useSeal } from "./useSeal";
 import { useSignOut } from "./useSignOut";
 import card from "./Card.module.css";
 import styles from "./SignedInCard.module.css";
@@ -45,6 +47,8 @@ export function SignedInCard() {
   }, [unsentWarning]);
 
   const held = heldBackLine(s.heldBack?.days.length ?? 0, s.heldBack?.meds.length ?? 0);
+  // Signing out takes the key off this device with the log: only the code brings it back.
+  const sealed = useSeal().view.state === "on";
 
   return (
     <section className={card.card} aria-labelledby={headingId}>
@@ -59,6 +63,7 @@ export function SignedInCard() {
         {syncStatus(dirtyCount, s.lastSync)}
       </p>
       {held !== null && <p className={styles.status}>{held}</p>}
+      {sealed && <p className={card.note}>{t("sealed.signOutNote")}</p>}
 
       {unsentWarning ? (
         <div className={card.rose}>

@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 import { callsOf, ringOf, type SealView } from "../state/sealed/sealedApi";
 import { useApp } from "../state/store";
 
-const none: SealView = { state: null, open: false, refused: 0, working: false };
+const none: SealView = { state: null, open: false, refused: 0, working: false, changed: null };
 const noSubscription = () => () => {};
 
 export function useSeal() {

@@ -1,5 +1,7 @@
 // The admin console: who has an account and who moderates, and the way to the review queue.
+import "../i18n/community";
 import { useState } from "react";
+import { useT } from "../i18n";
 import { useApp } from "../state/store";
 import { AdminAccountCard } from "./AdminAccountCard";
 import { useAdmin } from "./AdminState";
@@ -9,39 +11,39 @@ import styles from "./Admin.module.css";
 
 export function Admin() {
   const { go, api } = useApp();
+  const t = useT();
   const admin = useAdmin(api);
   const [openEmail, setOpenEmail] = useState<string | null>(null);
   const { accounts, notice } = admin;
 
   return (
     <main className={`${styles.screen} fade-in`}>
-      <BackButton to="Account" onClick={go("account")} />
-      <h1 className={styles.title}>Admin</h1>
-      <p className={styles.intro}>
-        Accounts and community review. What people log stays theirs — none of it is visible here.
-      </p>
+      <BackButton to={t("place.account")} onClick={go("account")} />
+      <h1 className={styles.title}>{t("admin.title")}</h1>
+      <p className={styles.intro}>{t("admin.intro")}</p>
 
       {/* The button is stretched over the whole card, so the card taps anywhere. */}
       <section className={styles.queueCard}>
         <h2 className={styles.queueTitle}>
           <button type="button" className={styles.queueButton} onClick={go("mod")}>
-            Circle review queue
+            {t("admin.queue")}
           </button>
         </h2>
-        <p className={styles.queueLine}>
-          Posts and replies waiting to be read, and anything members have reported.
-        </p>
+        <p className={styles.queueLine}>{t("admin.queueLine")}</p>
         <span className={styles.chevron} aria-hidden="true">
           →
         </span>
       </section>
 
       <div className={styles.accountsHead}>
-        <h2 className={styles.heading}>Accounts</h2>
+        <h2 className={styles.heading}>{t("admin.accounts")}</h2>
         {accounts && (
           <span className={styles.total}>
             {accounts.length}
-            <span className={styles.hidden}> {accounts.length === 1 ? "account" : "accounts"}</span>
+            <span className={styles.hidden}>
+              {" "}
+              {t("admin.accountsWord", { n: accounts.length })}
+            </span>
           </span>
         )}
       </div>
@@ -55,7 +57,7 @@ export function Admin() {
         }}
       >
         <label className={styles.searchLabel} htmlFor="admin-search">
-          Search by address
+          {t("admin.searchLabel")}
         </label>
         <input
           id="admin-search"
@@ -66,7 +68,7 @@ export function Admin() {
           spellCheck={false}
         />
         <button type="submit" className={styles.searchButton}>
-          Search
+          {t("admin.search")}
         </button>
       </form>
 
@@ -77,7 +79,7 @@ export function Admin() {
       )}
       {!accounts && !notice && (
         <p className={styles.loading} role="status">
-          Loading…
+          {t("circle.loading")}
         </p>
       )}
 
@@ -98,7 +100,7 @@ export function Admin() {
         </ul>
       )}
       {accounts && accounts.length === 0 && admin.query && (
-        <p className={styles.loading}>No account’s address starts with “{admin.query}”.</p>
+        <p className={styles.loading}>{t("admin.noMatch", { query: admin.query })}</p>
       )}
       {accounts && admin.hasMore && <ShowMore onMore={admin.loadMore} />}
     </main>

@@ -1,5 +1,8 @@
 // One account in the admin list: a summary that opens, and the moderator switch for non-admins.
+import "../i18n/account";
+import "../i18n/community";
 import { useId } from "react";
+import { hasMessage, t, useT } from "../i18n";
 import { longDateOf } from "../domain/days";
 import type { AdminUserRecord } from "../wire";
 import styles from "./AdminAccountCard.module.css";
@@ -10,10 +13,17 @@ export function accountTitle(account: AdminUserRecord): string {
   return name ? `${name} · ${account.email}` : account.email;
 }
 
+/** A region as the app names it in the language shown; one it does not know, as the server sent it. */
+function regionName(region: string | null | undefined): string {
+  if (typeof region !== "string") return "";
+  const key = `region.${region}`;
+  return hasMessage(key) ? t(key) : region;
+}
+
 export function accountDetails(account: AdminUserRecord): string {
   const days = Number(account.daysLogged) || 0;
   const joined = longDateOf(account.createdAt);
-  return `joined ${joined} · ${days} day${days === 1 ? "" : "s"} logged · ${account.region ?? ""}`;
+  return t("admin.details", { date: joined, n: days, region: regionName(account.region) });
 }
 
 export interface AdminAccountCardProps {
@@ -28,6 +38,7 @@ export function AdminAccountCard(props: AdminAccountCardProps) {
   const { account, open, busy, onToggleOpen, onSetModerator } = props;
   const actionsId = useId();
   const canChange = !account.isAdmin;
+  useT();
   return (
     <li className={styles.card}>
       <button
@@ -40,11 +51,13 @@ export function AdminAccountCard(props: AdminAccountCardProps) {
         <span className={styles.first}>
           <span className={styles.title}>{accountTitle(account)}</span>
           {!account.onboarded && (
-            <span className={`${styles.badge} ${styles.quiet}`}>not onboarded</span>
+            <span className={`${styles.badge} ${styles.quiet}`}>{t("admin.notOnboarded")}</span>
           )}
-          {account.isAdmin && <span className={`${styles.badge} ${styles.accent}`}>admin</span>}
+          {account.isAdmin && (
+            <span className={`${styles.badge} ${styles.accent}`}>{t("admin.badgeAdmin")}</span>
+          )}
           {account.isModerator && !account.isAdmin && (
-            <span className={`${styles.badge} ${styles.accent}`}>moderator</span>
+            <span className={`${styles.badge} ${styles.accent}`}>{t("admin.badgeMod")}</span>
           )}
         </span>
         <span className={styles.second}>{accountDetails(account)}</span>
@@ -61,7 +74,7 @@ export function AdminAccountCard(props: AdminAccountCardProps) {
             className={`${styles.action} ${account.isModerator ? styles.remove : ""}`}
             onClick={() => onSetModerator(!account.isModerator)}
           >
-            {account.isModerator ? "Remove moderator" : "Make moderator"}
+            {account.isModerator ? t("admin.removeMod") : t("admin.makeMod")}
           </button>
         </div>
       )}

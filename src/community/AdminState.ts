@@ -1,16 +1,18 @@
 // The account list as this visit holds it, and the one role change allowed at a time.
+import "../i18n/community";
 import { useRef, useState } from "react";
+import { t, type MessageKey } from "../i18n";
 import type { ApiClient } from "../state/api";
 import { useFetchOnOpen } from "../state/useFetchOnOpen";
 import type { AdminUserRecord, AdminUsersAnswer } from "../wire";
 
-export const loadRefused = "This account can't see this page.";
-export const changeFailed = "That change didn’t save — try again.";
+const loadRefused: MessageKey = "admin.refused";
+const changeFailed: MessageKey = "admin.changeFailed";
 
 export interface AdminView {
   /** None until the first successful load. */
   accounts: AdminUserRecord[] | null;
-  /** The last error to show; it stays until the screen is left. */
+  /** The last error to show, in the language shown; it stays until the screen is left. */
   notice: string | null;
   /** The `email` of the account whose change is running. */
   busy: string | null;
@@ -57,9 +59,11 @@ export function useAdmin(api: ApiClient): AdminView {
       };
     });
   };
-  const [lastNotice, setNotice] = useState<string | null>(null);
+  // The error is kept by its name, so it is said in whatever language is shown when drawn.
+  const [lastNotice, setNotice] = useState<MessageKey | null>(null);
   // The last error shows until the screen is left; a first list refused shows until then too.
-  const notice = lastNotice ?? (list.failed ? loadRefused : null);
+  const noticeKey = lastNotice ?? (list.failed ? loadRefused : null);
+  const notice = noticeKey && t(noticeKey);
   const [busy, setBusyState] = useState<string | null>(null);
   // Read synchronously, so that a second tap before the next render sends nothing.
   const busyRef = useRef<string | null>(null);

@@ -1,4 +1,6 @@
+import { useT } from "../i18n";
 import type { CircleCategory } from "../domain/circle";
+import { categoryLabel } from "./circleWords";
 import { CategoryDot } from "./CategoryDot";
 import styles from "./CategoryChips.module.css";
 
@@ -20,6 +22,7 @@ export function CategoryChips({
   label,
   layout,
 }: CategoryChipsProps) {
+  useT();
   return (
     <div
       className={`${styles.row} ${layout === "scroll" ? styles.scroll : styles.wrap}`}
@@ -37,7 +40,7 @@ export function CategoryChips({
             onClick={() => onSelect(c.key)}
           >
             <CategoryDot colour={c.dot} pale={on} />
-            {c.label}
+            {categoryLabel(c)}
           </button>
         );
       })}

@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT, type MessageKey } from "../i18n";
 import { CircleCategories } from "../domain/circle";
 import type { CircleSort } from "../state/appState";
 import { useApp } from "../state/store";
@@ -8,10 +10,10 @@ import { PostCard } from "./PostCard";
 import { PostComposer } from "./PostComposer";
 import styles from "./CircleFeed.module.css";
 
-const sorts: readonly { key: CircleSort; label: string }[] = [
-  { key: "warm", label: "Warmest" },
-  { key: "new", label: "New" },
-  { key: "open", label: "Needs a reply" },
+const sorts: readonly { key: CircleSort; label: MessageKey }[] = [
+  { key: "warm", label: "circle.sort.warm" },
+  { key: "new", label: "circle.sort.new" },
+  { key: "open", label: "circle.sort.open" },
 ];
 
 export interface CircleFeedProps {
@@ -35,6 +37,7 @@ export function CircleFeed({
   onMore,
 }: CircleFeedProps) {
   const { s, set } = useApp();
+  const t = useT();
   const cat = s.cat || "all";
   const sort = s.sort || "warm";
   // Ages are worked out afresh each time the feed is drawn.
@@ -46,10 +49,10 @@ export function CircleFeed({
         categories={CircleCategories}
         selected={cat}
         onSelect={(key) => set({ cat: key })}
-        label="Categories"
+        label={t("circle.categories")}
         layout="scroll"
       />
-      <div className={styles.sorts} role="group" aria-label="Order">
+      <div className={styles.sorts} role="group" aria-label={t("circle.order")}>
         {sorts.map((o) => (
           <button
             key={o.key}
@@ -58,7 +61,7 @@ export function CircleFeed({
             aria-pressed={o.key === sort}
             onClick={() => set({ sort: o.key })}
           >
-            {o.label}
+            {t(o.label)}
           </button>
         ))}
       </div>
@@ -66,18 +69,15 @@ export function CircleFeed({
       {items.length === 0 ? (
         <section className={styles.empty} aria-labelledby="circle-empty">
           <h2 id="circle-empty" className={styles.emptyTitle}>
-            {cat === "all" ? "Quiet in here right now." : "Nothing in this category yet."}
+            {cat === "all" ? t("circle.quiet") : t("circle.emptyCategory")}
           </h2>
-          <p className={styles.emptyText}>
-            Every post is written by a real person with days like yours, and read by a moderator
-            before it appears. Yours could be the first — start something below.
-          </p>
+          <p className={styles.emptyText}>{t("circle.emptyText")}</p>
         </section>
       ) : (
         // The posts' titles are headings of their own, so they need one above them.
         <section aria-labelledby="circle-posts">
           <h2 id="circle-posts" className={styles.hidden}>
-            Posts
+            {t("circle.posts")}
           </h2>
           <ul className={styles.list} aria-labelledby="circle-posts">
             {items.map((item) => (
@@ -92,17 +92,14 @@ export function CircleFeed({
           </ul>
           {hasMore && (
             <button type="button" className={styles.more} onClick={onMore}>
-              Show more
+              {t("circle.showMore")}
             </button>
           )}
         </section>
       )}
 
       <PostComposer onPosted={onPosted} shownName={shownName} />
-      <p className={styles.note}>
-        Every post is read before it appears. Nothing about self-harm goes through here —
-        that&apos;s what Support is for.
-      </p>
+      <p className={styles.note}>{t("circle.note")}</p>
     </div>
   );
 }

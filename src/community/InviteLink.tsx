@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT } from "../i18n";
 import styles from "./InviteLink.module.css";
 
 export interface InviteLinkProps {
@@ -8,11 +10,12 @@ export interface InviteLinkProps {
 
 /** The last invitation's link, whole, and the control that copies it for sharing. */
 export function InviteLink({ link, copied, onCopy }: InviteLinkProps) {
+  const t = useT();
   return (
     <div className={styles.box}>
       <p className={styles.link}>{link}</p>
       <button type="button" className={styles.copy} onClick={onCopy}>
-        {copied ? "Copied" : "Copy link to share"}
+        {copied ? t("people.copied") : t("people.copy")}
       </button>
     </div>
   );

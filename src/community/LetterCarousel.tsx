@@ -1,4 +1,6 @@
+import "../i18n/community";
 import { useRef, useState } from "react";
+import { useT } from "../i18n";
 import type { LetterRecord } from "../wire";
 import { letterSignature, shownLetter } from "./loveRecords";
 import { prefersReducedMotion } from "../ui/motion";
@@ -12,6 +14,7 @@ function pageInView(el: HTMLElement, count: number): number {
 
 /** The letters, one page each, swiped or stepped through; it always opens at the newest. */
 export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }) {
+  const t = useT();
   const pagerRef = useRef<HTMLDivElement>(null);
   const [page, setPage] = useState(0);
   const count = letters.length;
@@ -31,14 +34,14 @@ export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }
   }
 
   return (
-    <section className={styles.carousel} aria-label="Letters from your people">
+    <section className={styles.carousel} aria-label={t("people.lettersLabel")}>
       <div className={styles.frame}>
         <div
           ref={pagerRef}
           className={styles.pager}
           // Focusable so that the letters can be scrolled from the keyboard too.
           tabIndex={0}
-          aria-label="Letters"
+          aria-label={t("letters.label")}
           onScroll={(e) => setPage(pageInView(e.currentTarget, count))}
         >
           {letters.map((letter, i) => {
@@ -47,9 +50,9 @@ export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }
               <article
                 key={`${letter.createdAt}-${i}`}
                 className={styles.page}
-                aria-label={many ? `Letter ${i + 1} of ${count}` : "Letter"}
+                aria-label={many ? t("letters.page", { i: i + 1, count }) : t("letters.one")}
               >
-                <p className={styles.kicker}>Held for a day like today</p>
+                <p className={styles.kicker}>{t("people.kicker")}</p>
                 <p className={styles.text}>{shown.text}</p>
                 <p className={styles.signature}>{letterSignature(shown)}</p>
               </article>
@@ -58,14 +61,14 @@ export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }
         </div>
         {many && (
           <p className={styles.counter} aria-live="polite">
-            {current + 1} of {count}
+            {t("letters.counter", { i: current + 1, count })}
           </p>
         )}
         {many && current > 0 && (
           <button
             type="button"
             className={`${styles.arrow} ${styles.prev}`}
-            aria-label="Previous letter"
+            aria-label={t("letters.prev")}
             onClick={() => step(-1)}
           >
             <span aria-hidden="true">‹</span>
@@ -75,7 +78,7 @@ export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }
           <button
             type="button"
             className={`${styles.arrow} ${styles.next}`}
-            aria-label="Next letter"
+            aria-label={t("letters.next")}
             onClick={() => step(1)}
           >
             <span aria-hidden="true">›</span>
@@ -93,9 +96,7 @@ export function LetterCarousel({ letters }: { letters: readonly LetterRecord[] }
         </div>
       )}
       <p className={styles.caption}>
-        {many
-          ? `All ${count} messages, newest first — swipe through whenever you need them. One appears on your heaviest days too.`
-          : "Moss&Lark shows one of these on your heaviest days, or whenever you open this tab."}
+        {many ? t("letters.captionMany", { count }) : t("letters.captionOne")}
       </p>
     </section>
   );

@@ -202,8 +202,8 @@ describe("Your people: people and invitations", () => {
     renderLove(onPeople, { invite: answers({ link: "https://moss.example/write/x" }) });
     const field = screen.getByRole("textbox", { name: "Their email address" });
     await user.type(field, typed);
-    if (linkOnly) expect(field).toHaveAccessibleDescription(linkOnlyHint);
-    else expect(field).not.toHaveAccessibleDescription(linkOnlyHint);
+    if (linkOnly) expect(field).toHaveAccessibleDescription(linkOnlyHint());
+    else expect(field).not.toHaveAccessibleDescription(linkOnlyHint());
   });
 
   it("keeps the link across tabs and forgets it with the screen", async () => {

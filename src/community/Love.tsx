@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT } from "../i18n";
 import { shownIdentity } from "../domain/identity";
 import type { LoveTab } from "../state/appState";
 import { useApp } from "../state/store";
@@ -5,6 +7,7 @@ import { PracticesPanel } from "../support/practices/PracticesPanel";
 import { CircleFeed } from "./CircleFeed";
 import { LoveHeader } from "./LoveHeader";
 import { LoveTabs } from "./LoveTabs";
+import { authorName } from "./circleWords";
 import { useInvitation } from "./useInvitation";
 import { useLoveData } from "./useLoveData";
 import { YourPeople } from "./YourPeople";
@@ -27,29 +30,25 @@ export function Love() {
  */
 function LoveOnThisDevice() {
   const { s, set, go } = useApp();
+  const t = useT();
   const tab = openTab(s.loveTab);
-  const { shownName, shownInitials } = shownIdentity(s.idMode, s.user);
+  const { shownName, shownInitials } = shownIdentity(s.idMode, s.user, t("love.you"));
   return (
     <main className={styles.screen}>
-      <LoveHeader name={shownName} initials={shownInitials} onAccount={go("account")} />
+      <LoveHeader name={authorName(shownName)} initials={shownInitials} onAccount={go("account")} />
       <LoveTabs tab={tab} onChange={(key) => set({ loveTab: key })} panelId="love-panel" />
       <div id="love-panel" className={styles.panel}>
         {tab === "calm" ? (
           <PracticesPanel />
         ) : (
           <div className={styles.needsAccount}>
-            <p>
-              {tab === "wall"
-                ? "The Circle is shared with other members, so it needs an account."
-                : "Letters from your people come through your account, so they need one."}{" "}
-              Your log stays on this device either way.
-            </p>
+            <p>{tab === "wall" ? t("love.circleNeedsAccount") : t("love.lettersNeedAccount")}</p>
             <button
               type="button"
               className={styles.needsAccountButton}
               onClick={() => set({ deviceOnly: false })}
             >
-              Sign in to keep a copy
+              {t("love.signIn")}
             </button>
           </div>
         )}
@@ -60,8 +59,9 @@ function LoveOnThisDevice() {
 
 function SignedInLove() {
   const { s, set, go, api } = useApp();
+  const t = useT();
   const tab = openTab(s.loveTab);
-  const { shownName, shownInitials } = shownIdentity(s.idMode, s.user);
+  const { shownName, shownInitials } = shownIdentity(s.idMode, s.user, t("love.you"));
   const sort = s.sort === "new" || s.sort === "open" ? s.sort : "warm";
   const data = useLoveData(api, s.user, s.cat || "all", sort);
   const invitation = useInvitation(api, data.refetchPeople);
@@ -74,7 +74,7 @@ function SignedInLove() {
 
   return (
     <main className={styles.screen}>
-      <LoveHeader name={shownName} initials={shownInitials} onAccount={go("account")} />
+      <LoveHeader name={authorName(shownName)} initials={shownInitials} onAccount={go("account")} />
       <LoveTabs tab={tab} onChange={(key) => set({ loveTab: key })} panelId="love-panel" />
       <div id="love-panel" className={styles.panel}>
         {tab === "wall" && (

@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT } from "../i18n";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import styles from "./LoveHeader.module.css";
 
@@ -9,13 +11,14 @@ export interface LoveHeaderProps {
 
 /** The title and the chip showing how the user appears to others; the chip opens the account. */
 export function LoveHeader({ name, initials, onAccount }: LoveHeaderProps) {
+  const t = useT();
   return (
     <header className={styles.header}>
-      <h1 className={styles.title}>Love</h1>
+      <h1 className={styles.title}>{t("love.title")}</h1>
       <button
         type="button"
         className={styles.chip}
-        aria-label={`${name}, your account`}
+        aria-label={t("love.accountChip", { name })}
         onClick={onAccount}
       >
         <InitialsBadge text={initials} size={26} />

@@ -1,10 +1,12 @@
+import "../i18n/community";
+import { useT, type MessageKey } from "../i18n";
 import type { LoveTab } from "../state/appState";
 import styles from "./LoveTabs.module.css";
 
-const tabs: readonly { key: LoveTab; label: string }[] = [
-  { key: "wall", label: "Circle" },
-  { key: "calm", label: "Calm" },
-  { key: "people", label: "Your people" },
+const tabs: readonly { key: LoveTab; label: MessageKey }[] = [
+  { key: "wall", label: "love.tab.wall" },
+  { key: "calm", label: "love.tab.calm" },
+  { key: "people", label: "love.tab.people" },
 ];
 
 export interface LoveTabsProps {
@@ -16,18 +18,19 @@ export interface LoveTabsProps {
 
 /** The three-way switch between the Love screen's tabs; the open one is raised. */
 export function LoveTabs({ tab, onChange, panelId }: LoveTabsProps) {
+  const t = useT();
   return (
-    <div className={styles.switch} role="group" aria-label="Love sections">
-      {tabs.map((t) => (
+    <div className={styles.switch} role="group" aria-label={t("love.sections")}>
+      {tabs.map((item) => (
         <button
-          key={t.key}
+          key={item.key}
           type="button"
-          className={`${styles.segment} ${t.key === tab ? styles.open : ""}`}
-          aria-pressed={t.key === tab}
+          className={`${styles.segment} ${item.key === tab ? styles.open : ""}`}
+          aria-pressed={item.key === tab}
           aria-controls={panelId}
-          onClick={() => onChange(t.key)}
+          onClick={() => onChange(item.key)}
         >
-          {t.label}
+          {t(item.label)}
         </button>
       ))}
     </div>

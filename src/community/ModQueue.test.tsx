@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { setLanguage, type Language } from "../i18n";
 import { ApiError } from "../state/api";
 import { renderWithApp } from "../test/appKit";
 import type { FlaggedRecord, ModQueueAnswer, QueueSection } from "../wire";
 import { ModQueue } from "./ModQueue";
+import { flaggedLine } from "./ModQueueCards";
 
 const flaggedItem: FlaggedRecord = {
   type: "comment",
@@ -167,5 +169,23 @@ describe("ModQueue paging", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("heading", { name: "Posts · 1" })).toBeInTheDocument();
     expect(screen.getAllByRole("button", { name: "Show more" })).toHaveLength(3);
+  });
+});
+
+describe("a reported item's line", () => {
+  afterAll(() => setLanguage("en"));
+
+  const anonPost: FlaggedRecord = { ...flaggedItem, type: "post", name: "Anon", count: 1 };
+  // A kind of item this version does not know is named as the server sent it.
+  const unknown = { ...flaggedItem, type: "poll" as FlaggedRecord["type"] };
+  it.each<[Language, string, FlaggedRecord]>([
+    ["en", "comment · Ada · 2 reports · “Unkind”", flaggedItem],
+    ["en", "post · Anon · 1 report", { ...anonPost, reasons: [] }],
+    ["de", "Beitrag · Anonym · 1 Meldung · „Unkind“", anonPost],
+    ["fr", "réponse · Ada · 2 signalements · « Unkind »", flaggedItem],
+    ["es", "poll · Ada · 2 reportes · «Unkind»", unknown],
+  ])("reads in %s: %s", async (lang, line, item) => {
+    await setLanguage(lang);
+    expect(flaggedLine(item)).toBe(line);
   });
 });

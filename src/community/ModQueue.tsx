@@ -1,4 +1,6 @@
 // The review queue: what waits to be read before the community sees it, and what was reported.
+import "../i18n/community";
+import { useT } from "../i18n";
 import { useApp } from "../state/store";
 import { FlaggedCard, PendingPostCard, PendingReplyCard } from "./ModQueueCards";
 import { useModQueue } from "./ModQueueState";
@@ -8,32 +10,28 @@ import styles from "./ModQueue.module.css";
 
 export function ModQueue() {
   const { go, api } = useApp();
+  const t = useT();
   const queue = useModQueue(api);
   const { posts, replies, flagged } = queue;
   const empty = posts.length === 0 && replies.length === 0 && flagged.length === 0;
 
   return (
     <main className={`${styles.screen} fade-in`}>
-      <BackButton to="Circle" onClick={go("circle")} />
-      <h1 className={styles.title}>Moderation</h1>
-      <p className={styles.intro}>
-        Everything here is unseen by the community until you approve it. Anything about self-harm:
-        reject, and it stays between us.
-      </p>
+      <BackButton to={t("love.tab.wall")} onClick={go("circle")} />
+      <h1 className={styles.title}>{t("mod.title")}</h1>
+      <p className={styles.intro}>{t("mod.intro")}</p>
 
       {queue.refused && (
         <p className={styles.notice} role="alert">
-          This area is for moderators.
+          {t("mod.refused")}
         </p>
       )}
-      {queue.loaded && !queue.refused && empty && (
-        <p className={styles.empty}>Queue&apos;s empty. Nothing waiting.</p>
-      )}
+      {queue.loaded && !queue.refused && empty && <p className={styles.empty}>{t("mod.empty")}</p>}
 
       {flagged.length > 0 && (
         <section className={styles.section} aria-labelledby="mod-flagged">
           <h2 id="mod-flagged" className={`${styles.heading} ${styles.flaggedHeading}`}>
-            Reported by members · {flagged.length}
+            {t("mod.flagged", { n: flagged.length })}
           </h2>
           <ul className={styles.list}>
             {flagged.map((item) => (
@@ -51,7 +49,7 @@ export function ModQueue() {
       {posts.length > 0 && (
         <section className={styles.section} aria-labelledby="mod-posts">
           <h2 id="mod-posts" className={styles.heading}>
-            Posts · {posts.length}
+            {t("mod.posts", { n: posts.length })}
           </h2>
           <ul className={styles.list}>
             {posts.map((post) => (
@@ -69,7 +67,7 @@ export function ModQueue() {
       {replies.length > 0 && (
         <section className={styles.section} aria-labelledby="mod-replies">
           <h2 id="mod-replies" className={styles.heading}>
-            Replies · {replies.length}
+            {t("mod.replies", { n: replies.length })}
           </h2>
           <ul className={styles.list}>
             {replies.map((reply) => (

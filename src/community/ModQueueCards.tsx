@@ -1,5 +1,8 @@
 // The three kinds of card in the review queue, each with its two decisions.
+import "../i18n/community";
+import { t, useT } from "../i18n";
 import { CircleCategories } from "../domain/circle";
+import { authorName, categoryLabel } from "./circleWords";
 import type { FlaggedRecord, ModAction, PendingPostRecord, PendingReplyRecord } from "../wire";
 import styles from "./ModQueue.module.css";
 
@@ -31,15 +34,18 @@ function Decisions({ choices, onDecide }: { choices: Choice[]; onDecide(a: ModAc
 
 export function flaggedLine(item: FlaggedRecord): string {
   const count = Number(item.count) || 0;
-  const reports = `${count} ${count === 1 ? "report" : "reports"}`;
   const reasons = Array.isArray(item.reasons) ? item.reasons : [];
-  const first = reasons.length > 0 ? ` · “${reasons[0]}”` : "";
-  return `${item.type} · ${item.name} · ${reports}${first}`;
+  const parts = [t("mod.type", { type: item.type }), authorName(item.name)];
+  parts.push(t("mod.reports", { n: count }));
+  // The first reason is the reporter's own words, quoted as the language quotes.
+  if (reasons.length > 0) parts.push(t("mod.reason", { reason: reasons[0] }));
+  return parts.join(" · ");
 }
 
 export function FlaggedCard(props: { item: FlaggedRecord; onDecide(a: ModAction): void }) {
   const { item, onDecide } = props;
-  const what = `${item.type} by ${item.name}`;
+  useT();
+  const what = { type: item.type, name: authorName(item.name) };
   return (
     <li className={`${styles.card} ${styles.flaggedCard}`}>
       <p className={styles.small}>{flaggedLine(item)}</p>
@@ -47,8 +53,17 @@ export function FlaggedCard(props: { item: FlaggedRecord; onDecide(a: ModAction)
       <Decisions
         onDecide={onDecide}
         choices={[
-          { text: "Take down", label: `Take down ${what}`, action: "reject", filled: true },
-          { text: "Dismiss reports", label: `Dismiss reports on ${what}`, action: "dismiss_flags" },
+          {
+            text: t("mod.takeDown"),
+            label: t("mod.takeDownLabel", what),
+            action: "reject",
+            filled: true,
+          },
+          {
+            text: t("mod.dismiss"),
+            label: t("mod.dismissLabel", what),
+            action: "dismiss_flags",
+          },
         ]}
       />
     </li>
@@ -57,15 +72,17 @@ export function FlaggedCard(props: { item: FlaggedRecord; onDecide(a: ModAction)
 
 /** A pending post's category as moderators read it: its label, or the raw key when unknown. */
 export function pendingCategory(cat: string): string {
-  return CircleCategories.find((c) => c.key === cat)?.label ?? cat;
+  const known = CircleCategories.find((c) => c.key === cat);
+  return known ? categoryLabel(known) : cat;
 }
 
 export function PendingPostCard(props: { post: PendingPostRecord; onDecide(a: ModAction): void }) {
   const { post, onDecide } = props;
+  useT();
   return (
     <li className={styles.card}>
       <p className={styles.small}>
-        {pendingCategory(post.cat)} · {post.name}
+        {pendingCategory(post.cat)} · {authorName(post.name)}
       </p>
       <h3 className={styles.postTitle}>{post.title}</h3>
       <p className={styles.body}>{post.body}</p>
@@ -73,12 +90,16 @@ export function PendingPostCard(props: { post: PendingPostRecord; onDecide(a: Mo
         onDecide={onDecide}
         choices={[
           {
-            text: "Approve",
-            label: `Approve post “${post.title}”`,
+            text: t("mod.approve"),
+            label: t("mod.approvePost", { title: post.title }),
             action: "approve",
             filled: true,
           },
-          { text: "Reject", label: `Reject post “${post.title}”`, action: "reject" },
+          {
+            text: t("mod.reject"),
+            label: t("mod.rejectPost", { title: post.title }),
+            action: "reject",
+          },
         ]}
       />
     </li>
@@ -90,20 +111,22 @@ export function PendingReplyCard(props: {
   onDecide(a: ModAction): void;
 }) {
   const { reply, onDecide } = props;
+  useT();
+  const name = authorName(reply.name);
   return (
     <li className={styles.card}>
-      <p className={styles.small}>{reply.name}</p>
+      <p className={styles.small}>{name}</p>
       <p className={styles.body}>{reply.body}</p>
       <Decisions
         onDecide={onDecide}
         choices={[
           {
-            text: "Approve",
-            label: `Approve reply by ${reply.name}`,
+            text: t("mod.approve"),
+            label: t("mod.approveReply", { name }),
             action: "approve",
             filled: true,
           },
-          { text: "Reject", label: `Reject reply by ${reply.name}`, action: "reject" },
+          { text: t("mod.reject"), label: t("mod.rejectReply", { name }), action: "reject" },
         ]}
       />
     </li>

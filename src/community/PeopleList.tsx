@@ -1,4 +1,6 @@
+import "../i18n/community";
 import type { FormEvent } from "react";
+import { t, useT } from "../i18n";
 import type { PersonRecord } from "../wire";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { shownPerson } from "./loveRecords";
@@ -16,11 +18,12 @@ export interface PeopleListProps {
 /** Someone from an imported file whom the server has not been allowed to e-mail. */
 const notMailed = (p: PersonRecord) => p.mailAsks === false && !!p.email && !!p.id;
 
-/** One row per invited person, and, always last, the field that invites someone new. */
 /** Said as soon as what she typed cannot be an address, so nobody waits for an e-mail. */
-export const linkOnlyHint = "Without an “@” this makes a link for you to share — no email is sent.";
+export const linkOnlyHint = () => t("people.linkOnly");
 
+/** One row per invited person, and, always last, the field that invites someone new. */
 export function PeopleList({ people, text, onText, onInvite, onAllowMail }: PeopleListProps) {
+  useT();
   const linkOnly = text.trim() !== "" && !text.includes("@");
   function submit(event: FormEvent) {
     event.preventDefault();
@@ -30,7 +33,7 @@ export function PeopleList({ people, text, onText, onInvite, onAllowMail }: Peop
   return (
     <div className={styles.card}>
       {people.length > 0 && (
-        <ul className={styles.list} aria-label="People you’ve invited">
+        <ul className={styles.list} aria-label={t("people.invited")}>
           {people.map((person, i) => {
             const shown = shownPerson(person);
             return (
@@ -44,7 +47,7 @@ export function PeopleList({ people, text, onText, onInvite, onAllowMail }: Peop
                 <span className={styles.name}>
                   {shown.displayName}
                   {notMailed(person) && (
-                    <span className={styles.notMailed}>Came with your file · not e-mailed</span>
+                    <span className={styles.notMailed}>{t("people.notMailed")}</span>
                   )}
                 </span>
                 {notMailed(person) && onAllowMail ? (
@@ -53,7 +56,7 @@ export function PeopleList({ people, text, onText, onInvite, onAllowMail }: Peop
                     className={styles.ask}
                     onClick={() => onAllowMail(person.id!)}
                   >
-                    Invite by email
+                    {t("people.inviteByEmail")}
                   </button>
                 ) : (
                   <span className={`${styles.status} ${shown.pending ? styles.pending : ""}`}>
@@ -73,18 +76,18 @@ export function PeopleList({ people, text, onText, onInvite, onAllowMail }: Peop
           autoComplete="off"
           autoCapitalize="off"
           spellCheck={false}
-          placeholder="Their email address"
-          aria-label="Their email address"
+          placeholder={t("people.emailField")}
+          aria-label={t("people.emailField")}
           aria-describedby="invite-hint"
           value={text}
           onChange={(e) => onText(e.target.value)}
         />
         <button type="submit" className={styles.button}>
-          Invite
+          {t("people.invite")}
         </button>
       </form>
       <p id="invite-hint" className={styles.hint} aria-live="polite">
-        {linkOnly ? linkOnlyHint : ""}
+        {linkOnly ? linkOnlyHint() : ""}
       </p>
     </div>
   );

@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT } from "../i18n";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { CategoryDot } from "./CategoryDot";
 import type { FeedItem } from "./feed";
@@ -9,10 +11,9 @@ export interface PostCardProps {
   onVote: () => void;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** One post of the feed: its title and body open the thread; the pills vote and open replies. */
 export function PostCard({ item, onOpen, onVote }: PostCardProps) {
+  const t = useT();
   return (
     <article className={styles.card}>
       <p className={styles.top}>
@@ -39,7 +40,7 @@ export function PostCard({ item, onOpen, onVote }: PostCardProps) {
           type="button"
           className={`${styles.pill} ${item.myVote ? styles.voted : ""}`}
           aria-pressed={item.myVote}
-          aria-label={plural(item.votes, "vote", "votes")}
+          aria-label={t("circle.votes", { n: item.votes })}
           onClick={onVote}
         >
           {/* Filled once voted, so the mark does not rest on colour alone. */}
@@ -57,7 +58,7 @@ export function PostCard({ item, onOpen, onVote }: PostCardProps) {
         <button
           type="button"
           className={styles.pill}
-          aria-label={`${plural(item.comments, "reply", "replies")}, open the thread`}
+          aria-label={t("circle.repliesOpen", { n: item.comments })}
           onClick={onOpen}
         >
           <svg viewBox="0 0 14 12" width="14" height="12" aria-hidden="true">

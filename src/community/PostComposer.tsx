@@ -1,8 +1,11 @@
+import "../i18n/community";
 import { useEffect, useRef, useState } from "react";
+import { useT } from "../i18n";
 import { CircleCategories } from "../domain/circle";
 import { useApp } from "../state/store";
 import { POST_BODY_MAX, POST_TITLE_MAX } from "../wire/limits";
 import { CategoryChips } from "./CategoryChips";
+import { authorName } from "./circleWords";
 import { draftReady } from "./feed";
 import { useResultFocus } from "../ui/useResultFocus";
 import styles from "./PostComposer.module.css";
@@ -22,6 +25,7 @@ export interface PostComposerProps {
 /** The pill that opens into the form for a new post, and the note that it waits for review. */
 export function PostComposer({ onPosted, shownName }: PostComposerProps) {
   const { api } = useApp();
+  const t = useT();
   const [open, setOpen] = useState(false);
   // Most people open this on a hard day, so it starts there.
   const [cat, setCat] = useState("sos");
@@ -88,28 +92,28 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
           setMoved(true);
         }}
       >
-        <span>Start something…</span>
+        <span>{t("post.start")}</span>
         <span className={styles.pillBadge} aria-hidden="true">
-          Post
+          {t("post.badge")}
         </span>
       </button>
     );
   }
 
   return (
-    <section ref={form} className={styles.form} aria-label="New post" tabIndex={-1}>
+    <section ref={form} className={styles.form} aria-label={t("post.form")} tabIndex={-1}>
       <CategoryChips
         categories={postCategories}
         selected={cat}
         onSelect={setCat}
-        label="Post in"
+        label={t("post.postIn")}
         layout="wrap"
       />
       <input
         className={styles.title}
         type="text"
-        placeholder="A title people will recognise themselves in"
-        aria-label="Title"
+        placeholder={t("post.titlePlaceholder")}
+        aria-label={t("post.titleLabel")}
         maxLength={POST_TITLE_MAX}
         value={title}
         onChange={(e) => setTitle(e.target.value)}
@@ -118,8 +122,8 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
       />
       <textarea
         className={styles.body}
-        placeholder="Say it how it is."
-        aria-label="Your post"
+        placeholder={t("post.bodyPlaceholder")}
+        aria-label={t("post.bodyLabel")}
         maxLength={POST_BODY_MAX}
         rows={5}
         value={body}
@@ -127,35 +131,33 @@ export function PostComposer({ onPosted, shownName }: PostComposerProps) {
       />
       {failed && (
         <p className={styles.failed} role="alert">
-          That didn’t send — your words are still here. Try again in a moment.
+          {t("circle.sendFailed")}
         </p>
       )}
       <div className={styles.foot}>
-        <span className={styles.as}>Posting as {shownName}</span>
+        <span className={styles.as}>{t("post.as", { name: authorName(shownName) })}</span>
         <button type="button" className={styles.cancel} onClick={() => setOpen(false)}>
-          Cancel
+          {t("circle.cancel")}
         </button>
         <button type="button" className={styles.post} onClick={post}>
-          {status === "busy" ? "Sending…" : "Post"}
+          {status === "busy" ? t("circle.sending") : t("post.send")}
         </button>
       </div>
     </section>
   );
 }
 
-const sentText =
-  "Yours is in the queue. Every post is read before it appears — it'll show once someone has.";
-
 /** Takes the form's place, and focus, once the server has the post. */
 function PostSent({ onOkay }: { onOkay: () => void }) {
-  const text = useResultFocus<HTMLParagraphElement>(sentText);
+  const t = useT();
+  const text = useResultFocus<HTMLParagraphElement>(t("post.sent"));
   return (
-    <section className={styles.sent} aria-label="Post sent">
+    <section className={styles.sent} aria-label={t("post.sentLabel")}>
       <p ref={text} className={styles.sentText}>
-        {sentText}
+        {t("post.sent")}
       </p>
       <button type="button" className={styles.okay} onClick={onOkay}>
-        Okay
+        {t("circle.okay")}
       </button>
     </section>
   );

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { setLanguage } from "../i18n";
 import { ApiError, type ApiClient } from "../state/api";
 import type { AppState } from "../state/appState";
 import { renderWithApp } from "../test/appKit";
@@ -128,7 +129,8 @@ describe("Thread", () => {
     const held = await screen.findByText(
       "Held for review — replies are read before they appear, same as posts.",
     );
-    expect(held).toHaveFocus();
+    // Focus moves once the panel is drawn, which a busy machine may show a moment apart.
+    await waitFor(() => expect(held).toHaveFocus());
     expect(api.post).toHaveBeenCalledTimes(1);
 
     await user.click(screen.getByRole("button", { name: "Okay" }));
@@ -224,6 +226,37 @@ describe("Thread", () => {
     expect(screen.queryByRole("textbox")).not.toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Back to Circle" }));
     expect(getState()).toMatchObject({ screen: "circle", loveTab: "wall", openPostId: null });
+  });
+});
+
+describe("Thread in another language", () => {
+  // The screen is still drawn when English comes back, and draws itself again for it.
+  afterEach(() => act(() => setLanguage("en")));
+
+  it("says the app's words in it, leaves people's own as written, and still posts as Anon", async () => {
+    await act(() => setLanguage("es"));
+    const anonymous = reply("c5", "Anon");
+    const { user, api } = setUp({ answers: [{ post, comments: [ada, anonymous] }] });
+    expect(await screen.findByRole("heading", { name: "The week before" })).toBeInTheDocument();
+    expect(screen.getByText("Everything feels heavier.")).toBeInTheDocument();
+    expect(screen.getByText("2 respuestas")).toBeInTheDocument();
+    expect(screen.getByText("Respondes como Anónima")).toBeInTheDocument();
+
+    // Whom she answers is in bold wherever the sentence puts the name.
+    await user.click(screen.getByRole("button", { name: "Responder a Anónima" }));
+    const line = screen.getByText(/Respondes a/);
+    expect(line).toHaveTextContent("Respondes a Anónima · como Anónima");
+    expect(within(line).getByText("Anónima").tagName).toBe("STRONG");
+    await user.click(screen.getByRole("button", { name: "Responder a Ada" }));
+    expect(within(screen.getByText(/Respondes a/)).getByText("Ada").tagName).toBe("STRONG");
+
+    await user.type(screen.getByRole("textbox", { name: "Tu respuesta a Ada" }), "Gracias");
+    await user.click(screen.getByRole("button", { name: "Responder" }));
+    expect(api.createComment).toHaveBeenCalledWith("p1", {
+      body: "Gracias",
+      parentId: "c1",
+      authorName: "Anon",
+    });
   });
 });
 

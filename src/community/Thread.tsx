@@ -1,6 +1,9 @@
 // One Circle post with its approved replies, its votes and reports, and the reply composer.
+import "../i18n/community";
 import { useEffect } from "react";
+import { useT } from "../i18n";
 import { authorInitials, circleCategoryOf } from "../domain/circle";
+import { authorName, categoryLabel } from "./circleWords";
 import { relativeAge } from "../domain/days";
 import { shownIdentity } from "../domain/identity";
 import { useApp } from "../state/store";
@@ -20,15 +23,16 @@ const threadTitleId = "thread-title";
 
 export function Thread() {
   const { s, set, api } = useApp();
+  const t = useT();
   const postId = s.openPostId || null;
   const thread = useThread(postId, api);
-  const { shownName } = shownIdentity(s.idMode, s.user);
+  const { shownName } = shownIdentity(s.idMode, s.user, t("love.you"));
   const draft = useReplyDraft(api, thread.post?.id ?? null, shownName);
 
   // The way back always lands on the Circle tab, whichever tab the feed was left on.
   const back = (
     <BackButton
-      to="Circle"
+      to={t("love.tab.wall")}
       onClick={() => set({ screen: "circle", loveTab: "wall", openPostId: null })}
     />
   );
@@ -49,10 +53,10 @@ export function Thread() {
 
   if (!postId || thread.unavailable || !post) {
     return (
-      <main className={`${styles.screen} fade-in`} aria-label="Circle post">
+      <main className={`${styles.screen} fade-in`} aria-label={t("thread.label")}>
         {back}
         <p className={styles.waiting} role="status">
-          {thread.unavailable ? "This post isn't available any more." : "Loading…"}
+          {thread.unavailable ? t("thread.gone") : t("circle.loading")}
         </p>
       </main>
     );
@@ -72,7 +76,7 @@ export function Thread() {
       {back}
       <ThreadPost post={post} thread={thread} replyCount={groups.length} />
       {groups.length > 0 && (
-        <ul className={styles.replies} aria-label="Replies">
+        <ul className={styles.replies} aria-label={t("thread.replies")}>
           {groups.map((group) => (
             <ThreadReply key={group.reply.id} group={group} actions={actions} />
           ))}
@@ -91,13 +95,14 @@ interface ThreadPostProps {
 }
 
 function ThreadPost({ post, thread, replyCount }: ThreadPostProps) {
+  const t = useT();
   const category = circleCategoryOf(post.cat);
   return (
     <article className={styles.post} aria-labelledby={threadTitleId}>
       <p className={styles.category}>
         {/* The dot's colour is the category's own: computed, not a class. */}
         <span className={styles.dot} style={{ background: category.dot }} aria-hidden="true" />
-        {category.label}
+        {categoryLabel(category)}
       </p>
       <h1 id={threadTitleId} className={styles.title}>
         {post.title}
@@ -106,7 +111,7 @@ function ThreadPost({ post, thread, replyCount }: ThreadPostProps) {
       <div className={styles.author}>
         <InitialsBadge text={authorInitials(post.name)} size={30} fontSize={11.5} />
         <div>
-          <div className={styles.name}>{post.name}</div>
+          <div className={styles.name}>{authorName(post.name)}</div>
           <div className={styles.age}>{relativeAge(post.createdAt)}</div>
         </div>
       </div>
@@ -115,13 +120,13 @@ function ThreadPost({ post, thread, replyCount }: ThreadPostProps) {
           look="pill"
           votes={post.votes}
           myVote={post.myVote}
-          label="Vote for this post"
+          label={t("thread.votePost")}
           onVote={() => thread.vote("post", post.id)}
         />
         <span className={styles.count}>{replyCountText(replyCount)}</span>
         <ThreadReport
           reported={thread.isReported("post", post.id)}
-          what="this post"
+          label={t("thread.reportPost")}
           onReport={() => thread.report("post", post.id)}
         />
       </div>

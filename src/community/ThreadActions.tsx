@@ -1,4 +1,6 @@
 // The vote and report controls of the thread, on the post and on each reply.
+import "../i18n/community";
+import { useT } from "../i18n";
 import styles from "./ThreadActions.module.css";
 
 function UpArrow() {
@@ -39,27 +41,23 @@ export function ThreadVote({ votes, myVote, label, look, onVote }: ThreadVotePro
 
 export interface ThreadReportProps {
   reported: boolean;
-  /** What is reported, for the control's name: "this post", "Ada’s reply". */
-  what: string;
+  /** The control's name, saying what is reported: "Report this post", "Report Ada’s reply". */
+  label: string;
   onReport(): void;
 }
 
-export function ThreadReport({ reported, what, onReport }: ThreadReportProps) {
+export function ThreadReport({ reported, label, onReport }: ThreadReportProps) {
+  const t = useT();
   if (reported) {
     return (
       <button type="button" className={`${styles.report} ${styles.reported}`} aria-disabled="true">
-        Reported — a moderator will look
+        {t("thread.reported")}
       </button>
     );
   }
   return (
-    <button
-      type="button"
-      className={styles.report}
-      aria-label={`Report ${what}`}
-      onClick={onReport}
-    >
-      Report
+    <button type="button" className={styles.report} aria-label={label} onClick={onReport}>
+      {t("thread.report")}
     </button>
   );
 }

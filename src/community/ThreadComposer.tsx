@@ -1,15 +1,36 @@
 // The reply form at the foot of a thread, and the panel that says a reply is held for review.
-import { useEffect, useId, useRef, type FormEvent } from "react";
+import "../i18n/community";
+import { useEffect, useId, useRef, type FormEvent, type ReactNode } from "react";
+import { useT, type Translate } from "../i18n";
 import { REPLY_MAX } from "../wire/limits";
 import { InitialsBadge } from "../ui/InitialsBadge";
 import { useResultFocus } from "../ui/useResultFocus";
+import { authorName } from "./circleWords";
 import type { ReplyDraft } from "./ThreadDraft";
 import styles from "./ThreadComposer.module.css";
 
+/**
+ * "Replying to Bea · as Anon" with the name answered in bold, wherever the language puts it: the
+ * sentence is formatted with a marker in the name's place and split there.
+ */
+function replyingTo(t: Translate, target: ReactNode, name: string): ReactNode {
+  const marker = "\u0000";
+  const [before, after = ""] = t("thread.replyingTo", { target: marker, name }).split(marker);
+  return (
+    <>
+      {before}
+      {target}
+      {after}
+    </>
+  );
+}
+
 export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownName: string }) {
+  const t = useT();
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const lineId = useId();
   const { target, status } = draft;
+  const as = authorName(shownName);
 
   // Choosing a reply to answer brings the field into view with the caret in it.
   useEffect(() => {
@@ -27,24 +48,20 @@ export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownN
   return (
     <form className={styles.composer} onSubmit={onSubmit} aria-labelledby={lineId}>
       <div className={styles.head}>
-        <InitialsBadge text="You" size={30} fontSize={9.5} />
+        <InitialsBadge text={t("love.you")} size={30} fontSize={9.5} />
         <p id={lineId} className={styles.line}>
-          {target ? (
-            <>
-              Replying to <strong className={styles.target}>{target.name}</strong> · as {shownName}
-            </>
-          ) : (
-            <>Replying as {shownName}</>
-          )}
+          {target
+            ? replyingTo(t, <strong className={styles.target}>{target.name}</strong>, as)
+            : t("thread.replyingAs", { name: as })}
         </p>
         {target && (
           <button
             type="button"
             className={styles.link}
-            aria-label={`Cancel replying to ${target.name}`}
+            aria-label={t("thread.cancelReplyTo", { name: target.name })}
             onClick={draft.clearTarget}
           >
-            Cancel
+            {t("circle.cancel")}
           </button>
         )}
       </div>
@@ -52,9 +69,9 @@ export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownN
         ref={fieldRef}
         className={styles.field}
         // Named for what it is for; who it answers and under which name is read after.
-        aria-label={target ? `Your reply to ${target.name}` : "Your reply"}
+        aria-label={target ? t("thread.yourReplyTo", { name: target.name }) : t("thread.yourReply")}
         aria-describedby={lineId}
-        placeholder="Something you'd want to hear back…"
+        placeholder={t("thread.placeholder")}
         maxLength={REPLY_MAX}
         rows={3}
         value={draft.text}
@@ -63,32 +80,31 @@ export function ThreadComposer({ draft, shownName }: { draft: ReplyDraft; shownN
       />
       {draft.failed && (
         <p className={styles.failed} role="alert">
-          That didn’t send — your words are still here. Try again in a moment.
+          {t("circle.sendFailed")}
         </p>
       )}
       <hr className={styles.rule} />
       <div className={styles.foot}>
-        <span className={styles.hint}>Advice only if they asked for it.</span>
+        <span className={styles.hint}>{t("thread.hint")}</span>
         <button type="submit" className={styles.send} aria-busy={busy}>
-          {busy ? "Sending…" : "Reply"}
+          {busy ? t("circle.sending") : t("thread.reply")}
         </button>
       </div>
     </form>
   );
 }
 
-const heldText = "Held for review — replies are read before they appear, same as posts.";
-
 /** Takes the form's place, and focus, once the server has the reply. */
 function ReplyHeld({ onOkay }: { onOkay: () => void }) {
-  const text = useResultFocus<HTMLParagraphElement>(heldText);
+  const t = useT();
+  const text = useResultFocus<HTMLParagraphElement>(t("thread.held"));
   return (
     <div className={styles.held}>
       <p ref={text} className={styles.heldText}>
-        {heldText}
+        {t("thread.held")}
       </p>
       <button type="button" className={styles.link} onClick={onOkay}>
-        Okay
+        {t("circle.okay")}
       </button>
     </div>
   );

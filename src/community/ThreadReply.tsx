@@ -1,5 +1,8 @@
 // One top-level reply with its answers indented under it.
+import "../i18n/community";
+import { useT } from "../i18n";
 import { authorInitials } from "../domain/circle";
+import { authorName } from "./circleWords";
 import { relativeAge } from "../domain/days";
 import type { CommentRecord } from "../wire";
 import { InitialsBadge } from "../ui/InitialsBadge";
@@ -26,12 +29,13 @@ interface ItemProps {
 }
 
 function ReplyItem({ reply, fileUnder, lit, actions }: ItemProps) {
-  const whose = `${reply.name}’s reply`;
+  const t = useT();
+  const name = authorName(reply.name);
   return (
     <article className={styles.item}>
       <header className={styles.byline}>
         <InitialsBadge text={authorInitials(reply.name)} size={26} />
-        <span className={styles.name}>{reply.name}</span>
+        <span className={styles.name}>{name}</span>
         <span className={styles.age}>{relativeAge(reply.createdAt)}</span>
       </header>
       <p className={styles.body}>{reply.body}</p>
@@ -40,21 +44,21 @@ function ReplyItem({ reply, fileUnder, lit, actions }: ItemProps) {
           look="plain"
           votes={reply.votes}
           myVote={reply.myVote}
-          label={`Vote for ${whose}`}
+          label={t("thread.voteReply", { name })}
           onVote={() => actions.vote(reply.id)}
         />
         <button
           type="button"
           className={`${styles.reply} ${lit ? styles.lit : ""}`}
-          aria-label={`Reply to ${reply.name}`}
+          aria-label={t("thread.replyTo", { name })}
           aria-pressed={lit}
-          onClick={() => actions.choose({ id: fileUnder, name: reply.name })}
+          onClick={() => actions.choose({ id: fileUnder, name })}
         >
-          Reply
+          {t("thread.reply")}
         </button>
         <ThreadReport
           reported={actions.isReported(reply.id)}
-          what={whose}
+          label={t("thread.reportReply", { name })}
           onReport={() => actions.report(reply.id)}
         />
       </div>

@@ -1,4 +1,6 @@
 // How a thread's replies are laid out: top-level replies with one level of answers under each.
+import "../i18n/community";
+import { t } from "../i18n";
 import type { CommentRecord } from "../wire";
 
 export interface ReplyGroup {
@@ -28,6 +30,6 @@ export function replyGroups(replies: readonly CommentRecord[]): ReplyGroup[] {
 
 /** The reply count beside the post's vote; only top-level replies count. */
 export function replyCountText(count: number): string {
-  if (count === 0) return "No replies yet — be the first";
-  return count === 1 ? `${count} reply` : `${count} replies`;
+  if (count === 0) return t("thread.noReplies");
+  return t("thread.replyCount", { n: count });
 }

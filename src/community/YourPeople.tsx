@@ -1,3 +1,5 @@
+import "../i18n/community";
+import { useT } from "../i18n";
 import type { LetterRecord, PersonRecord } from "../wire";
 import { InviteLink } from "./InviteLink";
 import { LetterCarousel } from "./LetterCarousel";
@@ -15,18 +17,19 @@ export interface YourPeopleProps {
 
 /** The letters written for the hard days, the people invited to write them, and the invitation. */
 export function YourPeople({ letters, people, invitation, onAllowMail }: YourPeopleProps) {
+  const t = useT();
   return (
     <div className={styles.tab}>
       {letters && letters.length > 0 ? (
         <LetterCarousel letters={letters} />
       ) : (
-        <section className={styles.noLetters} aria-label="Letters from your people">
-          <p className={styles.kicker}>Held for a day like today</p>
-          <p className={styles.noLettersText}>Nothing here yet — invite someone below.</p>
+        <section className={styles.noLetters} aria-label={t("people.lettersLabel")}>
+          <p className={styles.kicker}>{t("people.kicker")}</p>
+          <p className={styles.noLettersText}>{t("people.noLetters")}</p>
         </section>
       )}
 
-      <h2 className={styles.heading}>Your people</h2>
+      <h2 className={styles.heading}>{t("people.heading")}</h2>
       <PeopleList
         people={people ?? []}
         text={invitation.text}
@@ -37,19 +40,13 @@ export function YourPeople({ letters, people, invitation, onAllowMail }: YourPeo
       {invitation.link !== null && (
         <InviteLink link={invitation.link} copied={invitation.copied} onCopy={invitation.copy} />
       )}
-      <p className={styles.note}>
-        They get a link — no account, no app. It opens one box: write something for the hard days.
-        Once a month we ask them for a couple more.
-      </p>
+      <p className={styles.note}>{t("people.note")}</p>
 
       <section className={styles.card} aria-labelledby="love-what-they-see">
         <h3 id="love-what-they-see" className={styles.cardTitle}>
-          What they can see
+          {t("people.seeTitle")}
         </h3>
-        <p className={styles.cardText}>
-          Only your name and the messages they&apos;ve written. Never your chart, your symptoms, or
-          your medication.
-        </p>
+        <p className={styles.cardText}>{t("people.seeText")}</p>
       </section>
     </div>
   );

@@ -5,6 +5,7 @@ import { isObject } from "../domain/values";
 import type { CircleSort } from "../state/appState";
 import type { PostRecord } from "../wire";
 import { POST_BODY_MAX, POST_TITLE_MAX, POST_TITLE_MIN } from "../wire/limits";
+import { authorName, categoryLabel } from "./circleWords";
 
 export interface FeedItem {
   key: string;
@@ -30,9 +31,9 @@ export function feedItemOf(post: PostRecord, now: Date = new Date()): FeedItem {
     key: post.id,
     serverId: post.id,
     cat: post.cat,
-    catLabel: category.label,
+    catLabel: categoryLabel(category),
     dot: category.dot,
-    name: post.name,
+    name: authorName(post.name),
     initials: authorInitials(post.name),
     ago: relativeAge(post.createdAt, now),
     title: post.title,

@@ -1,5 +1,7 @@
 // What the "Your people" tab shows of the letters and people the server holds, and how their
 // answers are read: a malformed record is left out rather than drawn half-empty.
+import "../i18n/community";
+import { t } from "../i18n";
 import { shortDateOf } from "../domain/days";
 import { isObject } from "../domain/values";
 import type { LetterRecord, PersonRecord } from "../wire";
@@ -28,7 +30,7 @@ export function shownLetter(letter: LetterRecord): ShownLetter {
     from: letter.from,
     relation: typeof letter.rel === "string" ? letter.rel : "",
     text: letter.text,
-    added: `added ${shortDateOf(letter.createdAt)}`,
+    added: t("letters.added", { date: shortDateOf(letter.createdAt) }),
   };
 }
 
@@ -38,15 +40,15 @@ export function letterSignature(letter: ShownLetter): string {
 }
 
 export function shownPerson(person: PersonRecord): ShownPerson {
-  const displayName = person.name || person.email || "Invited";
+  const displayName = person.name || person.email || t("people.unnamed");
   const count = person.letterCount;
-  let status: string;
-  if (count === 1) status = `${count} message`;
-  else if (count > 1) status = `${count} messages`;
-  else status = `link sent ${shortDateOf(person.createdAt)}`;
+  const pending = !(count >= 1);
+  const status = pending
+    ? t("people.linkSent", { date: shortDateOf(person.createdAt) })
+    : t("people.messages", { n: count });
   // Whole code points, so a name that starts with an emoji or a surrogate pair is not split.
   const initials = Array.from(displayName).slice(0, 2).join("").toUpperCase();
-  return { displayName, status, pending: status.startsWith("link"), initials };
+  return { displayName, status, pending, initials };
 }
 
 const optionalText = (v: unknown) => v === undefined || v === null || typeof v === "string";

@@ -1,6 +1,8 @@
 // The invitation on the "Your people" tab: the typed text, the last link the server gave and
 // whether it has been copied. Held by the screen, so switching tabs keeps them.
+import "../i18n/community";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { t } from "../i18n";
 import type { ApiClient } from "../state/api";
 import { announce } from "../ui/announce";
 
@@ -41,7 +43,7 @@ export function useInvitation(api: ApiClient, onInvited: () => void): Invitation
         setText("");
         setCopied(false);
         // The field empties and the link appears below it: said, as focus stays in the field.
-        announce(email ? "Invitation sent. Its link is below." : "Link made. It is below.");
+        announce(email ? t("people.sentNews") : t("people.linkNews"));
         onInvited();
       },
       () => {},

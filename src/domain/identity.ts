@@ -39,15 +39,17 @@ export function initialsOf(name: string): string {
     .join("");
 }
 
+/** `unnamed` is what she is called when the account gives no name: "You" in her language. */
 export function shownIdentity(
   idMode: string | null | undefined,
   user: IdentityUser | null | undefined,
+  unnamed = "You",
 ): ShownIdentity {
   if (idMode === "anon") return { shownName: anonName, shownInitials: anonInitials };
   // An empty display name still counts as chosen: the user cleared it on purpose.
   let base: string | undefined;
   if (user && typeof user.displayName === "string") base = user.displayName;
   else if (user && typeof user.email === "string") base = user.email.split("@")[0];
-  const shownName = base ? upperFirst(base) : "You";
+  const shownName = base ? upperFirst(base) : unnamed;
   return { shownName, shownInitials: initialsOf(shownName) || "·" };
 }

@@ -38,7 +38,13 @@ export function Root() {
   useShellStart(resync);
   const seal = useSeal().view;
   // A device with no log of its own yet can do nothing with a sealed account until it is opened.
-  const sealedShut = s.user !== null && !s.onboarded && seal.state === "on" && !seal.open;
+  // A device whose key was changed elsewhere is asked for the new code too; with a log of its own
+  // it may go on without it for now.
+  const [later, setLater] = useState(false);
+  const keyChanged =
+    s.user !== null && seal.state === "on" && seal.changed === "key" && !seal.open && !later;
+  const sealedShut =
+    (s.user !== null && !s.onboarded && seal.state === "on" && !seal.open) || keyChanged;
   // Her choice in Settings, or the browser's language while she has made none.
   useEffect(() => {
     void setLanguage(s.language ?? browserLanguage());
@@ -95,7 +101,10 @@ export function Root() {
   else if (sealedShut)
     content = (
       <Suspense fallback={<main className={screenStyles.screen} aria-busy="true" />}>
-        <OpenSealed />
+        <OpenSealed
+          changed={seal.changed === "key"}
+          onLater={s.onboarded ? () => setLater(true) : undefined}
+        />
       </Suspense>
     );
   else if (!s.onboarded) content = <Onboarding />;

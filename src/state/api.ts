@@ -81,10 +81,14 @@ export interface ApiClient {
   logout(): Promise<unknown>;
   me(): Promise<MeAnswer>;
   patchMe(body: BodyOf<Routes["patchMe"]>): Promise<Answer<"patchMe">>;
-  /** `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged. */
-  pullEntries(since?: string, held?: string): Promise<Tagged<PullEntriesAnswer>>;
+  /**
+   * `held`: the tag of the pull whose answer this device holds; 304 then comes back as unchanged.
+   * `resume`: where a sealed log's last read merged here left off (only a sealed log's client
+   * reads it; its answers carry the next one as `resume`).
+   */
+  pullEntries(since?: string, held?: string, resume?: string): Promise<Tagged<PullEntriesAnswer>>;
   pushEntries(entries: EntryRecord[]): Promise<PushEntriesAnswer>;
-  pullMedEvents(since?: string): Promise<PullMedEventsAnswer>;
+  pullMedEvents(since?: string, resume?: string): Promise<PullMedEventsAnswer>;
   pushMedEvents(
     meds: MedRow[],
     events: DoseEventRecord[],
@@ -113,7 +117,8 @@ export interface ApiClient {
   deleteAccount(): Promise<unknown>;
   /** Everything the account holds, as the JSON text of the file it is saved as. */
   exportData(): Promise<{ name: string; text: string }>;
-  importData(file: object): Promise<ImportAnswer>;
+  /** With "community", only the file's people and letters are taken. */
+  importData(file: object, parts?: "community"): Promise<ImportAnswer>;
   /** One page of accounts, by joining date or, with `q`, those whose address starts with it. */
   adminUsers(page?: { q?: string; cursor?: string }): Promise<AdminUsersAnswer>;
   adminModerator(email: string, on: boolean): Promise<unknown>;
@@ -294,8 +299,12 @@ export function createApiClient(
       const day = /^\d{4}-\d{2}-\d{2}$/.test(at) ? at : new Date().toISOString().slice(0, 10);
       return { name: `mosslark-export-${day}.json`, text: `${JSON.stringify(file, null, 2)}\n` };
     },
-    importData: (file) =>
-      call("importData", { body: file }, { timeoutMs: LONG_REQUEST_TIMEOUT_MS }),
+    importData: (file, parts) =>
+      call(
+        "importData",
+        { body: file, ...(parts ? { query: { parts } } : {}) },
+        { timeoutMs: LONG_REQUEST_TIMEOUT_MS },
+      ),
     adminUsers: (page = {}) => call("adminUsers", { query: { q: page.q, cursor: page.cursor } }),
     adminModerator: (email, on) => call("adminModerator", { body: { email, on } }),
   };

@@ -293,6 +293,7 @@ describe("saving the record", () => {
     remindersDirty: false,
     lastSync: "2025-03-14T12:00:00.000Z",
     entriesTag: '"abc.4"',
+    sealedSince: { entry: "k1 2025-03-14T11:55:00.000Z" },
     user: { email: "a@example.org", isAdmin: true, isModerator: false, anchor: "2025-02-20" },
     authChecked: false,
     anchor: "2025-02-20",

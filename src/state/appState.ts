@@ -154,6 +154,11 @@ export interface AppState {
   lastSync: Timestamp | null;
   /** The tag of the entries pull last merged into this record; it goes wherever the record goes. */
   entriesTag: string | null;
+  /**
+   * For a sealed log, where the reads of each stream merged into this record left off (its key's
+   * id and a time), so the next start reads only what came since; like the tag, it goes with it.
+   */
+  sealedSince: Partial<Record<"entry" | "dose", string>>;
   // Session
   user: ServerUser | null;
   authChecked: boolean;
@@ -223,6 +228,7 @@ export function defaultAppState(today: Date = new Date()): AppState {
     startMeta: {},
     lastSync: null,
     entriesTag: null,
+    sealedSince: {},
     user: null,
     authChecked: false,
     anchor,
@@ -374,6 +380,10 @@ const readers: { [K in keyof AppState]-?: Reader<AppState[K]> } = {
   startMeta: mapOf(isIsoDate, (v) => (isText(v) ? v : undefined)),
   lastSync: textOrNull,
   entriesTag: textOrNull,
+  sealedSince: mapOf(
+    (k) => k === "entry" || k === "dose",
+    (v) => (isText(v) ? v : undefined),
+  ),
   user,
   authChecked: (_v, d) => d,
   anchor: (v, d) => (isIsoDate(v) ? v : d),

@@ -169,6 +169,12 @@ function mergePullState(mine: AppState, theirs: AppState): Fields {
     // The offset measured against the later answer is the fresher measurement.
     clockOffset: theirsLater ? theirs.clockOffset : mine.clockOffset,
     entriesTag: mine.entriesTag === theirs.entriesTag ? mine.entriesTag : null,
+    // Likewise a sealed read's place: kept only where both tabs' records agree on it.
+    sealedSince: Object.fromEntries(
+      Object.entries(mine.sealedSince ?? {}).filter(
+        ([kind, at]) => theirs.sealedSince?.[kind as "entry" | "dose"] === at,
+      ),
+    ),
     heldBack: {
       days: union(held(mine).days, held(theirs).days),
       meds: union(held(mine).meds, held(theirs).meds),

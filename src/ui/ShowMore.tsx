@@ -1,9 +1,9 @@
 // The way to the next page of a list the server sends a page at a time. A page that did not come
 // leaves everything shown where it was, says so quietly, and the same button asks again.
+import "../i18n/community";
 import { useRef, useState } from "react";
+import { useT } from "../i18n";
 import styles from "./ShowMore.module.css";
-
-export const moreFailed = "Couldn’t load more just now — Show more will try again.";
 
 interface Props {
   /** Resolves once the page has been added; rejects when it did not come. */
@@ -11,6 +11,7 @@ interface Props {
 }
 
 export function ShowMore({ onMore }: Props) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
   // Read synchronously, so that a second tap before the next render asks for nothing.
@@ -39,10 +40,10 @@ export function ShowMore({ onMore }: Props) {
         aria-busy={busy || undefined}
         onClick={() => void more()}
       >
-        Show more
+        {t("circle.showMore")}
       </button>
       <p className={styles.note} role="status">
-        {failed ? moreFailed : ""}
+        {failed ? t("circle.moreFailed") : ""}
       </p>
     </div>
   );

@@ -242,7 +242,13 @@ export const serverUser = z.looseObject({
   changedAt: z.optional(z.nullable(settingsTimes)),
   periodStartTimes: z.optional(z.nullable(z.record(z.string(), z.string()))),
   /** Present while the log is sealed, or being sealed or unsealed. */
-  sealed: z.optional(z.object({ state: z.enum(["enabling", "on", "unsealing"]) })),
+  sealed: z.optional(
+    z.object({
+      state: z.enum(["enabling", "on", "unsealing"]),
+      /** The key the log is sealed with, so a device holding another knows it changed. */
+      keyId: z.optional(z.string()),
+    }),
+  ),
 });
 export type ServerUser = z.infer<typeof serverUser>;
 

@@ -55,6 +55,7 @@ import {
   pairingsAnswer,
   profileAnswer,
   pullSealedAnswer,
+  pushNextRowsBody,
   pullSealedQuery,
   pushSealedAnswer,
   pushSealedBody,
@@ -281,6 +282,8 @@ export const routes = {
   importData: route({
     method: "POST",
     path: "/api/import",
+    // "community": only the file's people and letters are taken (a sealed log merges its own).
+    query: z.object({ parts: z.optional(z.literal("community")) }),
     body: importFile,
     answer: importAnswer,
   }),
@@ -421,6 +424,29 @@ export const routes = {
   commitUnsealing: route({
     method: "POST",
     path: "/api/sealed/unseal/commit",
+    answer: sealedStateAnswer,
+  }),
+  beginRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey",
+    body: keyRecordBody,
+    answer: sealedStateAnswer,
+  }),
+  pushNextRows: route({
+    method: "PUT",
+    path: "/api/sealed/rekey/rows",
+    body: pushNextRowsBody,
+    answer: pushSealedAnswer,
+  }),
+  commitRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey/commit",
+    body: sealedKeyIdBody,
+    answer: sealedStateAnswer,
+  }),
+  cancelRekey: route({
+    method: "POST",
+    path: "/api/sealed/rekey/cancel",
     answer: sealedStateAnswer,
   }),
   askToPair: route({

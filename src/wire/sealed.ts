@@ -64,6 +64,12 @@ export type SealedState = "enabling" | "on" | "unsealing";
 
 export const sealedKeyIdBody = z.strictObject({ keyId: b64u(32) });
 
+/** Rows sealed under a key being put in place of the log's key, the one profile among them. */
+export const pushNextRowsBody = z.strictObject({
+  keyId: b64u(32),
+  rows: z.array(sealedRowRecord).check(z.maxLength(SEALED_PUSH_MAX)),
+});
+
 export const startAgainBody = z.strictObject({ confirm: z.literal("DELETE") });
 
 const sealedStateField = z.nullable(z.enum(["enabling", "on", "unsealing"]));

@@ -5,7 +5,8 @@
 // yet, none of the log's calls is sent: they fail at once, so every unsent change stays marked.
 import { ApiError, type ApiClient, type Tagged } from "../api";
 import { accountId } from "../sync/accounts";
-import { timestampOf } from "../../domain/days";
+import { isIsoDate, timestampOf } from "../../domain/days";
+import { DAYS_AHEAD, EARLIEST_DAY } from "../../wire/limits";
 import type {
   DoseEventRecord,
   EntryRecord,
@@ -19,7 +20,7 @@ import type {
 import type { KeyStore } from "./keyStore";
 import { mergeProfile, profileOf, touchesProfile, withProfile, type Profile } from "./profile";
 import type { SealedCalls } from "./sealedCalls";
-import { openRow, sealRow, type SealKeys, type SealedKind, type SealedRow } from "./sealer";
+import { openRow, sealRow, type SealKeys, type SealedRow } from "./sealer";
 
 export interface SealView {
   /** Where sealing stands for the signed-in account; null for an open log or no account. */
@@ -30,19 +31,35 @@ export interface SealView {
   refused: number;
   /** This device is turning sealing on or off right now. */
   working: boolean;
+  /**
+   * Another device changed the sealing under this one: "key", the log is sealed with a key this
+   * device does not hold (it needs the new code); "unsealed", the log is no longer sealed while
+   * this device holds its key, and nothing of the log leaves here until she chooses what to do.
+   */
+  changed: "key" | "unsealed" | null;
 }
 
 /**
- * What this device knows of the signed-in account's sealing: its state, its key when held here,
- * and how far each stream has been read this run.
+ * What this device knows of the signed-in account's sealing: its state, and its key when held
+ * here and still the one the log is sealed with.
  */
 export class Keyring {
-  private view: SealView = { state: null, open: false, refused: 0, working: false };
+  private view: SealView = {
+    state: null,
+    open: false,
+    refused: 0,
+    working: false,
+    changed: null,
+  };
   private listeners = new Set<() => void>();
   private account: string | null = null;
+  /** Whether this run has looked in the key store for the signed-in account's key. */
+  private looked = false;
+  /** Moves on whenever the keys are taken or forgotten, so a slower read cannot undo that. */
+  private generation = 0;
   keys: SealKeys | null = null;
-  /** The server's time of the last read per stream, this run: later reads ask only for newer rows. */
-  readonly cursors = new Map<SealedKind, string>();
+  /** The key of a log that is no longer sealed, kept out of use until she chooses. */
+  private parked: SealKeys | null = null;
 
   constructor(readonly store: KeyStore) {}
 
@@ -64,32 +81,72 @@ export class Keyring {
     for (const l of this.listeners) l();
   }
 
-  /** Follows the session: another account forgets what was known of the last. */
+  /**
+   * Follows the session: another account forgets what was known of the last. A key held here
+   * that is not the account's any more (changed, or the log unsealed elsewhere) is taken out of
+   * use, so nothing is sent under it, and never in plaintext either.
+   */
   async adopt(user: ServerUser | null): Promise<void> {
     const account = user ? accountId(user.email) : null;
     if (account !== this.account) {
       this.account = account;
       this.keys = null;
-      this.cursors.clear();
-      this.tell({ open: false, refused: 0 });
+      this.parked = null;
+      this.looked = false;
+      this.tell({ open: false, refused: 0, changed: null });
     }
     const state = user?.sealed?.state ?? null;
-    if (state && !this.keys && account) {
+    const keyId = user?.sealed?.keyId;
+    // While this device itself turns sealing on or off or changes the key, what the server says
+    // is a step of that, not a change made elsewhere.
+    if (this.view.working) return this.tell({ state });
+    if (account && !this.keys && !this.parked && !this.looked) {
+      this.looked = true;
+      const generation = this.generation;
       const keys = await this.store.load(account).catch(() => null);
-      // The session may have moved on while the store was read.
-      if (this.account === account && keys) this.keys = keys;
+      // The session may have moved on while the store was read, or the keys been taken.
+      if (this.account !== account || this.generation !== generation) return;
+      if (keys) this.keys = keys;
     }
-    if (!state) this.cursors.clear();
-    this.tell({ state, open: this.keys !== null });
+    let changed = this.view.changed;
+    if (this.keys && state === null) {
+      this.parked = this.keys;
+      this.keys = null;
+      changed = "unsealed";
+    } else if (this.parked && state !== null) {
+      // Sealed again from elsewhere: the parked key opens it only if it is the one in use.
+      if (keyId === undefined || keyId === this.parked.keyId) {
+        this.keys = this.parked;
+        changed = null;
+      } else {
+        changed = "key";
+        if (account) void this.store.drop(account).catch(() => {});
+      }
+      this.parked = null;
+    }
+    if (this.keys && state !== null && keyId !== undefined && keyId !== this.keys.keyId) {
+      this.keys = null;
+      changed = "key";
+      if (account) void this.store.drop(account).catch(() => {});
+    }
+    this.tell({ state, open: this.keys !== null, changed });
   }
 
   /** Takes the key for the signed-in account and keeps it on this device. */
   async hold(keys: SealKeys): Promise<void> {
     if (!this.account) throw new Error("no account to hold a key for");
     await this.store.save(this.account, keys);
+    this.generation++;
     this.keys = keys;
-    this.cursors.clear();
-    this.tell({ open: true });
+    this.parked = null;
+    this.tell({ open: true, changed: null });
+  }
+
+  /** She chose to seal again or send her log unsealed: the parked key is done with. */
+  release() {
+    this.generation++;
+    this.parked = null;
+    this.tell({ changed: null });
   }
 
   setState(state: SealedState | null) {
@@ -106,7 +163,8 @@ export class Keyring {
 
   /** Whether the log's calls go sealed, go as they always did, or cannot go at all yet. */
   mode(): "sealed" | "plain" | "locked" {
-    const { state } = this.view;
+    const { state, changed } = this.view;
+    if (changed === "unsealed") return "locked";
     if (state === "on") return this.keys ? "sealed" : "locked";
     if (state === "enabling" && this.keys) return "sealed";
     return "plain";
@@ -115,16 +173,48 @@ export class Keyring {
   /** Forgets the keys: of the signed-in account (its log unsealed), or of every account. */
   async forget(every = true): Promise<void> {
     const account = this.account;
+    this.generation++;
     this.keys = null;
-    this.cursors.clear();
-    this.tell({ open: false, state: null, refused: 0 });
+    this.parked = null;
+    this.tell({ open: false, state: null, refused: 0, changed: null });
     if (every) await this.store.clear().catch(() => {});
     else if (account) await this.store.drop(account).catch(() => {});
   }
 }
 
+/**
+ * Whether an opened row's day is one the log can hold: from the earliest day to a few weeks
+ * ahead, as the server checks an open log's days. A day past that came from no device of hers.
+ * One day more ahead than the server allows: its today may be this device's tomorrow.
+ */
+function dayRange(now: Date) {
+  const ahead = new Date(now.getTime() + (DAYS_AHEAD + 1) * 86_400_000);
+  const latest = `${ahead.getFullYear()}-${String(ahead.getMonth() + 1).padStart(2, "0")}-${String(ahead.getDate()).padStart(2, "0")}`;
+  return (row: { kind: string; record: unknown }) => {
+    if (row.kind !== "entry" && row.kind !== "dose") return true;
+    const day = (row.record as { day?: unknown } | null)?.day;
+    return typeof day === "string" && isIsoDate(day) && day >= EARLIEST_DAY && day <= latest;
+  };
+}
+
 /** A row's reads look this far back from the last read, so a push still committing is read too. */
 const OVERLAP_MS = 5 * 60_000;
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** The time a stream's read resumes from, when the place kept was left under this key. */
+function sinceOf(keys: SealKeys, resume: string | undefined): string | undefined {
+  const prefix = `${keys.keyId} `;
+  if (!resume?.startsWith(prefix)) return undefined;
+  const at = resume.slice(prefix.length);
+  return TIMESTAMP.test(at) ? at : undefined;
+}
+
+/** The place the next read of a stream resumes from: the server's time of this one, less a margin. */
+function resumeOf(keys: SealKeys, now: string | undefined): string | undefined {
+  const at = now ? Date.parse(now) : Number.NaN;
+  return Number.isNaN(at) ? undefined : `${keys.keyId} ${new Date(at - OVERLAP_MS).toISOString()}`;
+}
 
 const locked = () => new ApiError("this log is sealed and not open on this device", 409);
 
@@ -146,28 +236,31 @@ export function sealingApi(
   async function opened(rows: SealedRow[]) {
     const k = keys();
     const results = await Promise.all(rows.map((r) => openRow(k, r)));
-    const good = results.flatMap((r) => (r.ok ? [r] : []));
+    const inRange = dayRange(new Date());
+    const good = results.flatMap((r) => (r.ok && inRange(r) ? [r] : []));
     ring.refuse(results.length - good.length);
     return good;
   }
 
-  async function pull(kind: "entry" | "med" | "dose", held?: string) {
-    const since = kind === "med" ? undefined : ring.cursors.get(kind);
+  /** A read of one stream: of what came since `resume` when it names this key, else in full. */
+  async function pull(kind: "entry" | "med" | "dose", held?: string, resume?: string) {
+    const k = keys();
+    const since = kind === "med" ? undefined : sinceOf(k, resume);
     const answer = await calls.pull(kind, since, since ? held : undefined);
-    return { answer, since };
+    return { answer, since, resume: resumeOf(k, answer.now) };
   }
 
-  const moveCursor = (kind: SealedKind, now: string | undefined) => {
-    if (!now) return;
-    const at = Date.parse(now);
-    if (!Number.isNaN(at)) ring.cursors.set(kind, new Date(at - OVERLAP_MS).toISOString());
-  };
+  /** The profile as last read or written here, under the key it was opened with. */
+  let heldProfile: { keys: SealKeys; profile: Profile; version: number } | null = null;
 
   async function readProfile(): Promise<{ profile: Profile; version: number }> {
+    const k = keys();
     const held = await calls.profile();
     if (!held.row) return { profile: {}, version: held.version };
     const [row] = await opened([held.row as SealedRow]);
-    return { profile: row ? profileOf(row.record) : {}, version: held.version };
+    const profile = row ? profileOf(row.record) : {};
+    if (row) heldProfile = { keys: k, profile, version: held.version };
+    return { profile, version: held.version };
   }
 
   async function writeProfile(body: Profile): Promise<{ ok: true; now: string }> {
@@ -175,16 +268,38 @@ export function sealingApi(
       const { profile, version } = await readProfile();
       const clock = timestampOf(new Date());
       const merged = mergeProfile(profile, body, clock);
-      const row = await sealRow(keys(), "profile", clock, merged);
-      if (await calls.putProfile(row, version)) return { ok: true, now: clock };
+      const k = keys();
+      const row = await sealRow(k, "profile", clock, merged);
+      const put = await calls.putProfile(row, version);
+      if (put) {
+        heldProfile = { keys: k, profile: merged, version: put.version };
+        return { ok: true, now: clock };
+      }
     }
     throw new ApiError("the settings kept changing elsewhere", 412);
+  }
+
+  /**
+   * Seals the profile afresh, unchanged, beside every push of the log: a change of settings is
+   * then one more write of a row written all the time, not a write of its own. A profile written
+   * elsewhere meanwhile is left as it is (it is read again at the next session check).
+   */
+  async function resealProfile(): Promise<void> {
+    const held = heldProfile;
+    if (!held || held.keys !== ring.keys || ring.snapshot().state !== "on") return;
+    try {
+      const row = await sealRow(held.keys, "profile", timestampOf(new Date()), held.profile);
+      const put = await calls.putProfile(row, held.version);
+      if (heldProfile === held) heldProfile = put ? { ...held, version: put.version } : null;
+    } catch {
+      // The push itself is what counts; the profile goes again with the next one.
+    }
   }
 
   async function sealAndPush(rows: Promise<SealedRow>[]): Promise<{ ok: true; now: string }> {
     const sealed = await Promise.all(rows);
     if (sealed.length === 0) return { ok: true, now: timestampOf(new Date()) };
-    const answer = await calls.push(sealed);
+    const [answer] = await Promise.all([calls.push(sealed), resealProfile()]);
     return { ok: true, now: answer.now ?? timestampOf(new Date()) };
   }
 
@@ -221,24 +336,24 @@ export function sealingApi(
       if (typeof displayName === "string") await base.patchMe({ displayName });
       return writeProfile(profileOf(body));
     },
-    async pullEntries(since, held) {
+    async pullEntries(since, held, resume) {
       const mode = ring.mode();
       if (mode === "plain") return base.pullEntries(since, held);
       if (mode === "locked") throw locked();
-      const { answer, since: from } = await pull("entry", held);
+      const { answer, since: from, resume: next } = await pull("entry", held, resume);
       if (answer.unchanged) return { unchanged: true, ...(answer.now ? { now: answer.now } : {}) };
       const rows = await opened(answer.rows as SealedRow[]);
       const entries = rows
         .filter((r) => !r.gone)
         .map((r) => ({ ...(r.record as EntryRecord), updatedAt: r.t }));
       const read = await readersOf();
-      moveCursor("entry", answer.now);
-      const out: PullEntriesAnswer & { tag?: string; partial?: boolean } = {
+      const out: PullEntriesAnswer & { tag?: string; partial?: boolean; resume?: string } = {
         entries: read.entries(entries) ?? [],
         now: answer.now ?? timestampOf(new Date()),
         ...(answer.tag ? { tag: answer.tag } : {}),
         // Only what changed since the last read: days it leaves out are not missing.
         ...(from ? { partial: true } : {}),
+        ...(next ? { resume: next } : {}),
       };
       return out as Tagged<PullEntriesAnswer>;
     },
@@ -250,16 +365,19 @@ export function sealingApi(
       const answer = await sealAndPush(entries.map((e) => sealRow(k, "entry", e.updatedAt, e)));
       return { now: answer.now ?? timestampOf(new Date()) };
     },
-    async pullMedEvents(since) {
+    async pullMedEvents(since, resume) {
       const mode = ring.mode();
       if (mode === "plain") return base.pullMedEvents(since);
       if (mode === "locked") throw locked();
-      const { answer } = await pull("dose");
+      const { answer, resume: next } = await pull("dose", undefined, resume);
       const rows = await opened(answer.rows as SealedRow[]);
       const events = rows.map((r) => ({ ...(r.record as DoseEventRecord), updatedAt: r.t }));
       const read = await readersOf();
-      moveCursor("dose", answer.now);
-      return { events: read.events(events) ?? [], ...(answer.now ? { now: answer.now } : {}) };
+      return {
+        events: read.events(events) ?? [],
+        ...(answer.now ? { now: answer.now } : {}),
+        ...(next ? { resume: next } : {}),
+      };
     },
     async pushMedEvents(meds: MedRow[], events: DoseEventRecord[], deleted: MedDeletion[] = []) {
       const mode = ring.mode();
@@ -301,9 +419,24 @@ export function sealingApi(
       const now = timestampOf(new Date());
       return sealAndPush([sealRow(keys(), "med", now, { slug, deletedAt: now }, true)]);
     },
-    async importData(file) {
-      if (ring.mode() === "plain") return base.importData(file);
-      throw new ApiError("an import into a sealed log is merged on the device", 409);
+    async importData(file, parts) {
+      const mode = ring.mode();
+      if (mode === "plain") return base.importData(file, parts);
+      if (mode === "locked") throw locked();
+      // The file's checks and merge come with the first import, not with the app.
+      const { importIntoSealed } = await import("./sealedImport");
+      return importIntoSealed(
+        {
+          keys: keys(),
+          rows: async (kind) => opened((await calls.pull(kind)).rows as SealedRow[]),
+          profile: async () => (await readProfile()).profile,
+          writeProfile,
+          push: (rows) => calls.push(rows),
+          community: (f) => base.importData(f, "community"),
+          now: () => new Date(),
+        },
+        file,
+      );
     },
     async logout() {
       // The device is cleared whatever the server says, and the keys go with it.

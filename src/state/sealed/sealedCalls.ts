@@ -37,6 +37,11 @@ export interface SealedCalls {
   answerPairing(id: string, answer: PairingAnswer): Promise<unknown>;
   endPairing(id: string): Promise<unknown>;
   commitUnseal(): Promise<unknown>;
+  /** Changing the key: the new wrapped key first, then its rows aside, then the swap. */
+  beginRekey(record: KeyRecordBody): Promise<unknown>;
+  pushNext(keyId: string, rows: SealedRowRecord[]): Promise<unknown>;
+  commitRekey(keyId: string): Promise<unknown>;
+  cancelRekey(): Promise<unknown>;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -159,5 +164,9 @@ export function createSealedCalls(
       call("PUT", `/api/sealed/pairings/${encodeURIComponent(id)}`, answer),
     endPairing: (id) => call("DELETE", `/api/sealed/pairings/${encodeURIComponent(id)}`),
     commitUnseal: () => call("POST", "/api/sealed/unseal/commit"),
+    beginRekey: (record) => call("POST", "/api/sealed/rekey", record),
+    pushNext: (keyId, rows) => call("PUT", "/api/sealed/rekey/rows", { keyId, rows }),
+    commitRekey: (keyId) => call("POST", "/api/sealed/rekey/commit", { keyId }),
+    cancelRekey: () => call("POST", "/api/sealed/rekey/cancel"),
   };
 }

@@ -19,9 +19,11 @@ import type { KeyRecordBody, SealedRowRecord } from "../../wire";
 import { formatCode, readCode } from "./code";
 import type { Keyring } from "./sealedApi";
 import type { SealedCalls } from "./sealedCalls";
+import { mergeProfile, profileOf, type Profile } from "./profile";
 import {
   codeSlot,
   newDataKey,
+  openRow,
   openWithCode,
   randomBytes,
   sealRow,
@@ -126,7 +128,7 @@ async function pullAll(deps: SealDeps): Promise<void> {
     sendDeviceSettings: () => {},
   };
   if (!(await pullEntries(ctx, wholeRun, false))) throw new SealFailure("failed");
-  if (!(await pullDoses(ctx, wholeRun))) throw new SealFailure("failed");
+  if (!(await pullDoses(ctx, wholeRun, true))) throw new SealFailure("failed");
   await adoptMedications(ctx, wholeRun);
 }
 
@@ -154,13 +156,18 @@ export async function sealLog(deps: SealDeps, prepared: PreparedSeal): Promise<v
 }
 
 async function sealWith(deps: SealDeps, prepared: PreparedSeal): Promise<void> {
-  if (!(await deps.flush())) throw new SealFailure("unsent");
+  // A log unsealed elsewhere while this device held its key has not sent what waits here; it is
+  // sealed with the rest rather than sent in plaintext first.
+  const parked = deps.ring.snapshot().changed === "unsealed";
+  if (!parked && !(await deps.flush())) throw new SealFailure("unsent");
   const { dk, keyId, codeBytes } = prepared;
   const keys = await workingKeys(dk, keyId);
   const record = await keyRecordFor(dk, keyId, codeBytes, deps.now());
   try {
     await deps.calls.putKey(record);
     deps.ring.setState("enabling");
+    // From here the server takes no plaintext write of the log.
+    if (parked) deps.ring.release();
     await pullAll(deps);
     await deps.ring.hold(keys);
     await finishSealing(deps, keys);
@@ -177,12 +184,24 @@ async function sealWith(deps: SealDeps, prepared: PreparedSeal): Promise<void> {
  * everything is sent again as the server can read it, and only then the sealed copy goes.
  */
 export async function unsealLog(deps: SealDeps): Promise<void> {
-  if (!(await deps.flush())) throw new SealFailure("unsent");
-  deps.ring.cursors.clear();
-  await pullAll(deps);
-  await deps.calls.beginUnseal();
-  deps.ring.setState("unsealing");
-  deps.set((l) => ({
+  deps.ring.setWorking(true);
+  try {
+    if (!(await deps.flush())) throw new SealFailure("unsent");
+    await pullAll(deps);
+    await deps.calls.beginUnseal();
+    deps.ring.setState("unsealing");
+    deps.set(everythingUnsent);
+    if (!(await deps.flush())) throw new SealFailure("failed");
+    await deps.calls.commitUnseal();
+    await deps.ring.forget(false);
+  } finally {
+    deps.ring.setWorking(false);
+  }
+}
+
+/** Marks the whole log as unsent, so the next pushes send all of it. */
+function everythingUnsent(l: AppState): Partial<AppState> {
+  return {
     dirtyDays: [
       ...new Set([
         ...l.dirtyDays,
@@ -197,10 +216,61 @@ export async function unsealLog(deps: SealDeps): Promise<void> {
     settingsDirty: true,
     regionDirty: true,
     remindersDirty: true,
-  }));
-  if (!(await deps.flush())) throw new SealFailure("failed");
-  await deps.calls.commitUnseal();
+  };
+}
+
+/**
+ * The log was unsealed (or started again) from another device while this one held its key; she
+ * chose to keep it unsealed: the key goes, and everything here is sent as the server can read it,
+ * merged there with what it holds.
+ */
+export async function sendUnsealed(deps: SealDeps): Promise<void> {
   await deps.ring.forget(false);
+  deps.set(everythingUnsent);
+  if (!(await deps.flush())) throw new SealFailure("unsent");
+}
+
+/**
+ * Changes the key (a device lost or stolen): everything is read under the old key, sealed anew
+ * under a new one and sent aside; then the server puts the new rows in place of the old in one
+ * step and ends every other session. The old key opens nothing sent from then on.
+ */
+export async function changeKey(deps: SealDeps, prepared: PreparedSeal): Promise<void> {
+  const old = deps.ring.keys;
+  if (!old) throw new SealFailure("failed");
+  deps.ring.setWorking(true);
+  try {
+    if (!(await deps.flush())) throw new SealFailure("unsent");
+    const { dk, keyId, codeBytes } = prepared;
+    const keys = await workingKeys(dk, keyId);
+    const record = await keyRecordFor(dk, keyId, codeBytes, deps.now());
+    await deps.calls.beginRekey(record);
+    try {
+      // No other device writes under the old key now: what is read next is all there is.
+      await pullAll(deps);
+      const profile = await mergedProfile(deps, old);
+      const rows = await sealedRowsOf(deps.getState(), keys, deps.now());
+      rows.push(await sealRow(keys, "profile", timestampOf(deps.now()), profile));
+      for (let i = 0; i < rows.length; i += PUSH_ROWS)
+        await deps.calls.pushNext(keyId, rows.slice(i, i + PUSH_ROWS) as SealedRowRecord[]);
+      await deps.calls.commitRekey(keyId);
+    } catch (e) {
+      // Until the swap the old key's rows are whole: give the change up and keep them.
+      await deps.calls.cancelRekey().catch(() => {});
+      throw e instanceof SealFailure ? e : new SealFailure("failed");
+    }
+    await deps.ring.hold(keys);
+  } finally {
+    deps.ring.setWorking(false);
+  }
+}
+
+/** The sealed profile as the server holds it, merged with this device's settings. */
+async function mergedProfile(deps: SealDeps, keys: SealKeys): Promise<Profile> {
+  const held = await deps.calls.profile();
+  const opened = held.row ? await openRow(keys, held.row as SealedRow) : null;
+  const theirs = opened?.ok ? profileOf(opened.record) : {};
+  return mergeProfile(theirs, profileBodyOf(deps.getState()) as Profile, timestampOf(deps.now()));
 }
 
 export type OpenResult = "opened" | "typo" | "wrong" | "failed";

@@ -293,8 +293,9 @@ export async function pullEntries(
   withTag = true,
 ): Promise<boolean> {
   const held = withTag ? (ctx.getState().entriesTag ?? undefined) : undefined;
+  const resume = withTag ? ctx.getState().sealedSince?.entry : undefined;
   const sentAt = ctx.now();
-  const pulled = await ctx.api.pullEntries(undefined, held);
+  const pulled = await ctx.api.pullEntries(undefined, held, resume);
   if (run.cancelled()) return false;
   if (pulled?.unchanged) {
     if (held === undefined || ctx.getState().entriesTag !== held) {
@@ -322,26 +323,49 @@ export async function pullEntries(
       ...(typeof pulled.now === "string" ? { lastSync: pulled.now } : {}),
       ...clockPatch(l, pulled.now, sentAt, at),
       entriesTag: whole && typeof pulled.tag === "string" ? pulled.tag : null,
+      sealedSince: resumeAt(l.sealedSince, "entry", pulled),
     };
   });
   return true;
 }
 
 /** Merges the account's dose marks; false when the answer is unreadable or no longer wanted. */
-export async function pullDoses(ctx: SessionContext, run: CheckRun): Promise<boolean> {
+export async function pullDoses(
+  ctx: SessionContext,
+  run: CheckRun,
+  whole = false,
+): Promise<boolean> {
   // Days with unsent marks when the pull went out keep their marks even if pushed meanwhile:
   // the answer may predate that push.
   const dueDirtyAtSend = ctx.getState().dirtyDueDays;
-  const dose = await ctx.api.pullMedEvents();
+  const resume = whole ? undefined : ctx.getState().sealedSince?.dose;
+  const dose = await ctx.api.pullMedEvents(undefined, resume);
   if (run.cancelled()) return false;
   if (!dose || !Array.isArray(dose.events)) return false;
-  ctx.set((l) =>
-    mergePulledDoseEvents(
+  ctx.set((l) => ({
+    ...mergePulledDoseEvents(
       { ...l, dirtyDueDays: union(l.dirtyDueDays, dueDirtyAtSend) },
       dose.events,
     ),
-  );
+    sealedSince: resumeAt(l.sealedSince, "dose", dose),
+  }));
   return true;
+}
+
+/**
+ * Where the next read of a sealed stream picks up, kept with the record that merged this answer;
+ * an answer without one (an open log's, or a read in full that gave none) starts it over.
+ */
+function resumeAt(
+  held: AppState["sealedSince"] | undefined,
+  kind: "entry" | "dose",
+  answer: unknown,
+): AppState["sealedSince"] {
+  const next = (answer as { resume?: unknown }).resume;
+  const out = { ...(held ?? {}) };
+  if (typeof next === "string") out[kind] = next;
+  else delete out[kind];
+  return out;
 }
 
 /**
