@@ -22,6 +22,7 @@ import { HttpError, sendError, wireCompiler, type RouteDeps, type RouteModule } 
 import { mailerFor, type Mailer } from "./mail/mailer";
 import { pageAssetRoutes } from "./pages/assets";
 import { html, renderPage } from "./pages/layout";
+import { pageHtml, pageLanguage, pageText, type PageLanguage } from "./pages/language";
 import legalPages from "./pages/legal";
 import writePage from "./pages/write";
 import accountRoutes from "./routes/account";
@@ -111,13 +112,15 @@ function isNavigation(headers: FastifyRequest["headers"]): boolean {
   return headers["sec-fetch-mode"] === "navigate" || headers["sec-fetch-dest"] === "document";
 }
 
-function openTheAppPage(): string {
+function openTheAppPage(lang: PageLanguage): string {
+  const say = (key: string) => pageHtml(lang, key);
   return renderPage({
-    title: "Open the app · Moss&Lark",
+    title: pageText(lang, "pages.openApp.title"),
+    lang,
     body: html`<p class="overline">Moss&amp;Lark</p>
-      <h1>This address is for the app</h1>
-      <p>Open Moss&amp;Lark to see your chart, letters and account.</p>
-      <div class="actions"><a class="button" href="/">Open Moss&amp;Lark</a></div>`,
+      <h1>${say("pages.forApp.heading")}</h1>
+      <p>${say("pages.forApp.text")}</p>
+      <div class="actions"><a class="button" href="/">${say("pages.forApp.button")}</a></div>`,
   });
 }
 
@@ -275,7 +278,9 @@ export async function buildApp(
     if (!isApiPath(path) || path === "/api/auth/verify") return;
     if (!isNavigation(request.headers)) return;
     reply.header("Cache-Control", "no-store");
-    return reply.code(403).type("text/html; charset=utf-8").send(openTheAppPage());
+    // The session is not read yet at this point: the browser's languages choose.
+    const lang = pageLanguage(null, request.headers["accept-language"]);
+    return reply.code(403).type("text/html; charset=utf-8").send(openTheAppPage(lang));
   });
 
   // The API speaks JSON. Only the sign-in form post may send a form body: a form cannot then be

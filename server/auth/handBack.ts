@@ -1,6 +1,7 @@
 import { hashToken, timestamp } from "../crypto";
 import type { Db } from "../db";
 import { html, renderPage } from "../pages/layout";
+import { pageHtml, pageText, type PageLanguage } from "../pages/language";
 import type { UserRow } from "../http";
 import { issueOneTimeToken, spendOneTimeToken } from "./oneTimeTokens";
 import { countEvent, type RateRule } from "./rateLimit";
@@ -90,25 +91,28 @@ export const HAND_BACKS_PER_ACCOUNT: Omit<RateRule, "bucket"> = {
   windowMs: 15 * MINUTE_MS,
 };
 
-function openAppPage(token: string): string {
+function openAppPage(lang: PageLanguage, token: string): string {
+  const say = (key: string) => pageHtml(lang, key);
   return renderPage({
-    title: "Open the app · Moss&Lark",
-    body: html`<p class="overline">Signed in</p>
-      <h1>You’re signed in</h1>
-      <p>Tap the button to carry on in the app. It works once, in the next few minutes.</p>
-      <p class="actions"><a class="button" href="${HAND_BACK_PREFIX + token}">Open the app</a></p>`,
+    title: pageText(lang, "pages.openApp.title"),
+    lang,
+    body: html`<p class="overline">${say("pages.signedIn.overline")}</p>
+      <h1>${say("pages.openApp.heading")}</h1>
+      <p>${say("pages.openApp.text")}</p>
+      <p class="actions">
+        <a class="button" href="${HAND_BACK_PREFIX + token}">${say("pages.openApp.button")}</a>
+      </p>`,
   });
 }
 
-function laterPage(): string {
+function laterPage(lang: PageLanguage): string {
+  const say = (key: string) => pageHtml(lang, key);
   return renderPage({
-    title: "Signed in · Moss&Lark",
-    body: html`<p class="overline">Signed in</p>
-      <h1>You’re signed in here</h1>
-      <p>
-        To sign in on the app too, ask for a new link from the app in a little while and open it
-        there.
-      </p>`,
+    title: pageText(lang, "pages.later.title"),
+    lang,
+    body: html`<p class="overline">${say("pages.signedIn.overline")}</p>
+      <h1>${say("pages.later.heading")}</h1>
+      <p>${say("pages.later.text")}</p>`,
   });
 }
 
@@ -122,6 +126,7 @@ export async function handBackPage(
   user: UserRow,
   clientIp: string,
   now: Date,
+  lang: PageLanguage = "en",
 ): Promise<string | null> {
   if (!(await takeAppMark(db, linkToken))) return null;
   const counted = await countEvent(
@@ -132,6 +137,6 @@ export async function handBackPage(
     ],
     now,
   );
-  if (!counted.ok) return laterPage();
-  return openAppPage(await createHandBack(db, user.id, now));
+  if (!counted.ok) return laterPage(lang);
+  return openAppPage(lang, await createHandBack(db, user.id, now));
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { mailLanguage } from "../mail/language";
 import { signInMessage } from "../mail/messages";
 import { html, renderPage } from "../pages/layout";
+import { pageHtml, pageLanguage, pageText, type PageLanguage } from "../pages/language";
 import { HttpError, serve, type RouteDeps } from "../http";
 import { LINKS_ON_SCREEN_REFUSAL, routes } from "../../src/wire";
 import { handBackPage, markAppLink, spendHandBack } from "./handBack";
@@ -22,38 +23,46 @@ export const LINKS_PER_CLIENT = { limit: 30, windowMs: 60 * MINUTE_MS };
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{1,200}$/;
 
-function verifyPage(token: string): string {
+function verifyPage(lang: PageLanguage, token: string): string {
+  const say = (key: string) => pageHtml(lang, key);
   return renderPage({
-    title: "Signing you in · Moss&Lark",
+    title: pageText(lang, "pages.verify.title"),
     scripts: ["/auth-verify.js"],
-    body: html`<p class="overline">Sign in</p>
-      <h1>Signing you in…</h1>
-      <p>One moment. If nothing happens, tap the button.</p>
+    lang,
+    body: html`<p class="overline">${say("pages.verify.overline")}</p>
+      <h1>${say("pages.verify.heading")}</h1>
+      <p>${say("pages.verify.text")}</p>
       <form id="verify" method="post" action="/api/auth/verify">
         <input type="hidden" name="token" value="${token}" />
-        <div class="actions"><button type="submit">Continue to Moss&amp;Lark</button></div>
+        <div class="actions"><button type="submit">${say("pages.verify.continue")}</button></div>
       </form>`,
   });
 }
 
 /**
  * The page a link for another account gets in a browser signed in already: nothing changes until
- * she chooses, and the choice is posted by hand, never by a script.
+ * she chooses, and the choice is posted by hand, never by a script. It speaks the language of the
+ * account signed in here.
  */
-function switchPage(token: string, signedInAs: string, linkFor: string): string {
+function switchPage(
+  lang: PageLanguage,
+  token: string,
+  signedInAs: string,
+  linkFor: string,
+): string {
+  const say = (key: string) => pageHtml(lang, key, { signedInAs, linkFor });
   return renderPage({
-    title: "Signing you in · Moss&Lark",
-    body: html`<p class="overline">Sign in</p>
-      <h1>You’re signed in as ${signedInAs}. Sign in as ${linkFor} instead?</h1>
-      <p>
-        This link is for ${linkFor}. Signing in with it signs ${signedInAs} out of this browser.
-      </p>
+    title: pageText(lang, "pages.verify.title"),
+    lang,
+    body: html`<p class="overline">${say("pages.verify.overline")}</p>
+      <h1>${say("pages.switch.heading")}</h1>
+      <p>${say("pages.switch.text")}</p>
       <form method="post" action="/api/auth/verify">
         <input type="hidden" name="token" value="${token}" />
         <input type="hidden" name="switch" value="1" />
         <div class="actions">
-          <button type="submit">Sign in as ${linkFor}</button>
-          <a class="button secondary" href="/">Stay signed in as ${signedInAs}</a>
+          <button type="submit">${say("pages.switch.signIn")}</button>
+          <a class="button secondary" href="/">${say("pages.switch.stay")}</a>
         </div>
       </form>`,
   });
@@ -120,12 +129,13 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps) 
     const token = typeof raw === "string" && TOKEN_FORM.test(raw) ? raw : "";
     reply.header("Cache-Control", "no-store");
     const other = token && request.user ? await linkAddress(db, token, deps.now()) : null;
+    const lang = pageLanguage(request.user?.language, request.headers["accept-language"]);
     if (request.user && other && other !== request.user.email) {
       return reply
         .type("text/html; charset=utf-8")
-        .send(switchPage(token, request.user.email, other));
+        .send(switchPage(lang, token, request.user.email, other));
     }
-    return reply.type("text/html; charset=utf-8").send(verifyPage(token));
+    return reply.type("text/html; charset=utf-8").send(verifyPage(lang, token));
   });
 
   app.post<{ Body: { token?: unknown; switch?: unknown } | undefined }>(
@@ -143,9 +153,10 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps) 
         const other = await linkAddress(db, token, deps.now());
         if (other && other !== request.user.email) {
           reply.header("Cache-Control", "no-store");
+          const lang = pageLanguage(request.user.language, request.headers["accept-language"]);
           return reply
             .type("text/html; charset=utf-8")
-            .send(switchPage(token, request.user.email, other));
+            .send(switchPage(lang, token, request.user.email, other));
         }
       }
       // The phone app posts here too, with a token the browser handed back to it.
@@ -162,7 +173,8 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps) 
       }
       const session = await createSession(db, user.id, deps.now());
       setSessionCookie(reply, settings, session);
-      const page = await handBackPage(db, token, user, request.ip, deps.now());
+      const lang = pageLanguage(user.language, request.headers["accept-language"]);
+      const page = await handBackPage(db, token, user, request.ip, deps.now(), lang);
       if (page) {
         reply.header("Cache-Control", "no-store");
         return reply.type("text/html; charset=utf-8").send(page);

@@ -1,7 +1,8 @@
 import type { FastifyReply } from "fastify";
-import type { CompiledQuery } from "kysely";
+import { PostgresAdapter, sql, type CompiledQuery } from "kysely";
 import { hashToken, newToken, timestamp } from "../crypto";
-import type { Db } from "../db";
+import type BetterSqlite3 from "better-sqlite3";
+import { onSqliteConnection, type Db } from "../db";
 import type { Settings } from "../settings";
 import type { UserRow } from "../http";
 
@@ -79,6 +80,143 @@ function sessionQuery(db: Db) {
   return query;
 }
 
+/**
+ * Session lookups on PostgreSQL, where each is a round trip to another process: those asked for
+ * while one query is on its way go together in the next, one statement for all their tokens.
+ * Each is still answered by a query sent after it was asked, so it reads the session and the
+ * account's change count as they are then, never from before; only the round trips are shared.
+ * Past a few hundred tokens waiting, another query goes beside the first rather than after it.
+ */
+class SessionLookups {
+  private waiting = new Map<string, Asker[]>();
+  private sending = 0;
+  private readonly query: CompiledQuery<SessionRow>;
+
+  constructor(private readonly db: Db) {
+    // One text whatever the number of tokens: they go as one array parameter.
+    this.query = db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .selectAll("users")
+      .select(["sessions.last_used_at", "sessions.token_hash"])
+      .where(sql<boolean>`sessions.token_hash = any(${sql.val([] as string[])}::text[])`)
+      .compile() as CompiledQuery<SessionRow>;
+  }
+
+  find(tokenHash: string): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const askers = this.waiting.get(tokenHash);
+      if (askers) askers.push({ resolve, reject });
+      else this.waiting.set(tokenHash, [{ resolve, reject }]);
+      if (this.waiting.size > LOOKUPS_PER_QUERY * this.sending) void this.send();
+    });
+  }
+
+  private async send(): Promise<void> {
+    this.sending++;
+    while (this.waiting.size > 0) {
+      const asked = new Map<string, Asker[]>();
+      for (const [hash, askers] of this.waiting) {
+        if (asked.size === LOOKUPS_PER_QUERY) break;
+        asked.set(hash, askers);
+        this.waiting.delete(hash);
+      }
+      try {
+        const { rows } = await this.db.executeQuery<SessionRow & { token_hash: string }>({
+          ...this.query,
+          parameters: [[...asked.keys()]],
+        });
+        const byToken = new Map(rows.map(({ token_hash, ...row }) => [token_hash, row]));
+        for (const [hash, askers] of asked) for (const a of askers) a.resolve(byToken.get(hash));
+      } catch (err) {
+        for (const askers of asked.values()) for (const a of askers) a.reject(err);
+      }
+    }
+    this.sending--;
+  }
+}
+const LOOKUPS_PER_QUERY = 200;
+interface Asker {
+  resolve(row: SessionRow | undefined): void;
+  reject(err: unknown): void;
+}
+const batchedLookups = new WeakMap<Db, SessionLookups>();
+
+/**
+ * Sessions on SQLite, kept as last read for as long as the database file is as it was then: its
+ * data version (which moves with every commit by any other connection, in this process or
+ * another) and this connection's own count of changed rows, read together with each lookup.
+ * Any write anywhere forgets them all; a request reads them only outside a transaction of this
+ * connection, since one under way would hide what others committed meanwhile.
+ */
+class SqliteSessions {
+  private held = new Map<string, SessionRow>();
+  private heldAt = "";
+  private readonly version: BetterSqlite3.Statement;
+  private readonly changes: BetterSqlite3.Statement;
+  private readonly lookup: BetterSqlite3.Statement;
+
+  constructor(
+    private readonly sqlite: BetterSqlite3.Database,
+    text: string,
+  ) {
+    this.version = sqlite.prepare("PRAGMA data_version").pluck();
+    this.changes = sqlite.prepare("SELECT total_changes()").pluck();
+    this.lookup = sqlite.prepare(text);
+  }
+
+  private state(): string {
+    return `${String(this.version.get())}.${String(this.changes.get())}`;
+  }
+
+  /** The row kept, when nothing was written since it was read; undefined when unknown. */
+  kept(tokenHash: string): SessionRow | undefined {
+    if (this.sqlite.inTransaction) return undefined;
+    const now = this.state();
+    if (now !== this.heldAt) {
+      this.held.clear();
+      this.heldAt = now;
+    }
+    const row = this.held.get(tokenHash);
+    return row && { ...row };
+  }
+
+  /** Reads the row on the connection Kysely holds, and keeps it as of the state before it. */
+  read(tokenHash: string): SessionRow | undefined {
+    const at = this.state();
+    const row = this.lookup.get(tokenHash) as SessionRow | undefined;
+    if (at !== this.heldAt || this.held.size >= SESSIONS_KEPT) {
+      this.held.clear();
+      this.heldAt = at;
+    }
+    if (row) this.held.set(tokenHash, { ...row });
+    return row;
+  }
+}
+const SESSIONS_KEPT = 10_000;
+const sqliteSessions = new WeakMap<Db, SqliteSessions>();
+
+/** The session's row with its account, as the database holds it when this is asked. */
+async function sessionRow(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    let lookups = batchedLookups.get(db);
+    if (!lookups) batchedLookups.set(db, (lookups = new SessionLookups(db)));
+    return lookups.find(tokenHash);
+  }
+  const kept = sqliteSessions.get(db)?.kept(tokenHash);
+  if (kept) return kept;
+  const read = await onSqliteConnection(db, (sqlite) => {
+    let sessions = sqliteSessions.get(db);
+    if (!sessions) {
+      sessions = new SqliteSessions(sqlite, sessionQuery(db).withToken("").sql);
+      sqliteSessions.set(db, sessions);
+    }
+    return { row: sessions.read(tokenHash) };
+  });
+  if (read) return read.row;
+  return (await db.executeQuery(sessionQuery(db).withToken(tokenHash))).rows[0];
+}
+
 /** The account of a session token that is still alive, or null. */
 export async function resolveSession(
   db: Db,
@@ -87,7 +225,7 @@ export async function resolveSession(
 ): Promise<ResolvedSession | null> {
   if (token.length > 100) return null;
   const tokenHash = hashToken(token);
-  const [row] = (await db.executeQuery(sessionQuery(db).withToken(tokenHash))).rows;
+  const row = await sessionRow(db, tokenHash);
   if (!row) return null;
   const { last_used_at: lastUsed, ...user } = row;
   const idle = now.getTime() - Date.parse(lastUsed);

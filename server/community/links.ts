@@ -34,6 +34,8 @@ export interface LinkOwner {
   userId: string;
   email: string;
   displayName: string | null;
+  /** The language she chose for the app, which her page is written in. */
+  language: string | null;
 }
 
 /** The person a link belongs to, and the account they write for; null for an unknown link. */
@@ -47,6 +49,7 @@ export async function findLinkOwner(db: Db, token: string): Promise<LinkOwner | 
       "users.id as userId",
       "users.email as email",
       "users.display_name as displayName",
+      "users.language as language",
     ]);
   const first = await base.where("people.token_hash", "=", tokenHash).executeTakeFirst();
   if (first) return first;

@@ -41,11 +41,13 @@ export interface PageOptions {
   body: SafeHtml;
   /** Paths of scripts served by this server (the CSP allows only our own). */
   scripts?: string[];
+  /** The language the page is written in. */
+  lang?: string;
 }
 
-export function renderPage({ title, body, scripts = [] }: PageOptions): string {
+export function renderPage({ title, body, scripts = [], lang = "en" }: PageOptions): string {
   return html`<!doctype html>
-    <html lang="en">
+    <html lang="${lang}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type * as z from "zod/mini";
 import { CONTROL_CHARACTER, CONTROL_MESSAGE, LETTER_MAX, MAX_LETTERS } from "../../src/wire";
 import { checkRoom } from "../bounds";
@@ -9,6 +9,7 @@ import { WRITER_NAME_MAX, WRITER_REL_MAX, letterForm } from "../../src/wire";
 import { HttpError, type RouteDeps } from "../http";
 import { tokenText } from "../../src/wire";
 import { html, renderPage, type SafeHtml } from "./layout";
+import { pageHtml, pageLanguage, pageText, type PageLanguage } from "./language";
 
 // The page an invited person writes on: no account and no app, only the user's shown name and
 // one form. Nothing else about the user is read or shown here.
@@ -21,35 +22,63 @@ interface Draft {
 
 const emptyDraft: Draft = { from: "", rel: "", text: "" };
 
-function send(reply: FastifyReply, status: number, title: string, body: SafeHtml) {
+function send(
+  reply: FastifyReply,
+  status: number,
+  lang: PageLanguage,
+  title: string,
+  body: SafeHtml,
+) {
   // The address holds the link's secret: never kept by a cache along the way.
   reply.header("Cache-Control", "no-store");
-  return reply.code(status).type("text/html; charset=utf-8").send(renderPage({ title, body }));
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .send(renderPage({ title, body, lang }));
 }
 
-function invalidPage(reply: FastifyReply) {
+function invalidPage(reply: FastifyReply, lang: PageLanguage) {
+  const say = (key: string) => pageHtml(lang, key);
   return send(
     reply,
     404,
-    "This link isn’t valid",
-    html`<h1>This link isn’t valid</h1>
-      <p>It may have been copied only in part, or it is no longer in use.</p>
-      <p>
-        If someone asked you to write for them, ask them for a fresh link — they’ll be glad you did.
-      </p>`,
+    lang,
+    pageText(lang, "pages.write.invalid"),
+    html`<h1>${say("pages.write.invalid")}</h1>
+      <p>${say("pages.write.invalidText")}</p>
+      <p>${say("pages.write.invalidAsk")}</p>`,
   );
 }
 
 /**
- * How the page names the person it is for: her display name, or a kind phrase when she has none.
- * Her address (or the part of it before the @) is hers, not the writer's to see.
+ * Who the page is for: her display name, or no name when she has none, and the page then speaks
+ * of "someone who trusts you". Her address (or the part of it before the @) is hers, not the
+ * writer's to see.
  */
-function writerSees(owner: LinkOwner): string {
-  const own = owner.displayName?.trim() ?? "";
-  return own ? shownNameOf({ email: "", display_name: own }) : nobodyNamed;
+interface Reader {
+  lang: PageLanguage;
+  name: string | null;
 }
 
-const nobodyNamed = "someone who trusts you";
+function readerOf(owner: LinkOwner, request: FastifyRequest): Reader {
+  const own = owner.displayName?.trim() ?? "";
+  return {
+    // Written in the language she reads the app in: a page of hers, whoever opens it. Until she
+    // chooses one, the writer's browser says.
+    lang: pageLanguage(owner.language, request.headers["accept-language"]),
+    name: own ? shownNameOf({ email: "", display_name: own }) : null,
+  };
+}
+
+/** The page's message about her: with her name, or its own wording when she has none. */
+function about(reader: Reader, key: string, values: Record<string, string | number> = {}) {
+  if (reader.name === null) return pageHtml(reader.lang, `${key}.unnamed`, values);
+  return pageHtml(reader.lang, key, {
+    ...values,
+    name: reader.name,
+    opening: opening(reader.name),
+  });
+}
 
 /** The name at the start of a sentence. */
 const opening = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
@@ -58,23 +87,26 @@ function formPage(
   reply: FastifyReply,
   status: number,
   token: string,
-  name: string,
+  reader: Reader,
   draft: Draft,
-  notice?: string,
+  notice?: SafeHtml,
 ) {
+  const { lang } = reader;
+  const say = (key: string, values?: Record<string, string | number>) =>
+    pageHtml(lang, key, values);
   return send(
     reply,
     status,
-    `Write something for ${name}`,
-    html`<p class="overline">For a hard day</p>
-      <h1>Write something for ${name}</h1>
-      <p>
-        ${opening(name)} keeps a few words from the people close to them, to read on the days that
-        are hardest. What you write here is kept for ${name} alone.
-      </p>
+    lang,
+    reader.name === null
+      ? pageText(lang, "pages.write.title.unnamed")
+      : pageText(lang, "pages.write.title", { name: reader.name }),
+    html`<p class="overline">${say("pages.write.overline")}</p>
+      <h1>${about(reader, "pages.write.title")}</h1>
+      <p>${about(reader, "pages.write.intro")}</p>
       ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ""}
       <form class="card" method="post" action="/write/${token}">
-        <label for="from">Your name</label>
+        <label for="from">${say("pages.write.from")}</label>
         <input
           id="from"
           name="from"
@@ -83,64 +115,58 @@ function formPage(
           autocomplete="name"
           value="${draft.from}"
         />
-        <label for="rel">How you know ${name} (optional)</label>
+        <label for="rel">${about(reader, "pages.write.rel")}</label>
         <input
           id="rel"
           name="rel"
           maxlength="${WRITER_REL_MAX}"
-          placeholder="Sister, partner, old friend…"
+          placeholder="${pageText(lang, "pages.write.relPlaceholder")}"
           value="${draft.rel}"
         />
-        <label for="text">Your message</label>
+        <label for="text">${say("pages.write.text")}</label>
         <textarea
           id="text"
           name="text"
           required
           maxlength="${LETTER_MAX}"
-          placeholder="Something they can hold on to…"
+          placeholder="${pageText(lang, "pages.write.textPlaceholder")}"
           aria-describedby="text-hint"
         >
 ${draft.text}</textarea>
-        <p class="muted" id="text-hint">Up to ${LETTER_MAX} characters.</p>
-        <div class="actions"><button type="submit">Send it to ${name}</button></div>
+        <p class="muted" id="text-hint">${say("pages.write.textHint", { max: LETTER_MAX })}</p>
+        <div class="actions">
+          <button type="submit">${about(reader, "pages.write.send")}</button>
+        </div>
       </form>
-      <p class="muted">
-        No account, no app. ${opening(name)} sees your name, how you know them and your message —
-        nothing more.
+      <p class="muted">${about(reader, "pages.write.footer")}</p>`,
+  );
+}
+
+function thanksPage(reply: FastifyReply, token: string, reader: Reader) {
+  const say = (key: string) => pageHtml(reader.lang, key);
+  return send(
+    reply,
+    200,
+    reader.lang,
+    pageText(reader.lang, "pages.write.thanksTitle"),
+    html`<h1>${say("pages.write.thanksHeading")}</h1>
+      <p>${about(reader, "pages.write.thanks")}</p>
+      <p class="muted">${say("pages.write.thanksKeep")}</p>
+      <p class="actions">
+        <a class="button" href="/write/${token}">${say("pages.write.another")}</a>
       </p>`,
   );
 }
 
-function thanksPage(reply: FastifyReply, token: string, name: string) {
-  return send(
-    reply,
-    200,
-    "Thank you",
-    html`<h1>Thank you.</h1>
-      <p>Your words are with ${name} now, for a day they need them.</p>
-      <p class="muted">This link stays yours: come back whenever you want to write another.</p>
-      <p class="actions"><a class="button" href="/write/${token}">Write another</a></p>`,
-  );
-}
-
 /** A short, kind sentence for the first thing wrong with the form. */
-function problemWith(error: z.core.$ZodError): string {
+function problemWith(lang: PageLanguage, error: z.core.$ZodError): SafeHtml {
   const field = error.issues[0]?.path[0];
   const tooLong = error.issues[0]?.code === "too_big";
-  if (error.issues[0]?.message === CONTROL_MESSAGE) {
-    return "There was an invisible character in there, often left by copying and pasting. We’ve taken it out — check it reads right and send it again.";
-  }
-  if (field === "text") {
-    return tooLong
-      ? `That’s a little long — keep it to ${LETTER_MAX} characters.`
-      : "Write a few words first.";
-  }
-  if (field === "from") {
-    return tooLong
-      ? "Keep your name a little shorter."
-      : "Add your name, so they know who it’s from.";
-  }
-  return "Keep how you know them a little shorter.";
+  const say = (key: string) => pageHtml(lang, key, { max: LETTER_MAX });
+  if (error.issues[0]?.message === CONTROL_MESSAGE) return say("pages.write.control");
+  if (field === "text") return say(tooLong ? "pages.write.textLong" : "pages.write.textMissing");
+  if (field === "from") return say(tooLong ? "pages.write.fromLong" : "pages.write.fromMissing");
+  return say("pages.write.relLong");
 }
 
 function draftOf(body: unknown): Draft {
@@ -168,40 +194,38 @@ async function ownerOf(deps: RouteDeps, token: string): Promise<LinkOwner | null
 
 export default async function routes(app: FastifyInstance, deps: RouteDeps) {
   // Anything else under /write is a mistyped or cut link, not a screen of the app.
-  app.get("/write", async (_request, reply) => invalidPage(reply));
-  app.get("/write/*", async (_request, reply) => invalidPage(reply));
+  // A link that leads nowhere belongs to no account: the browser's languages choose.
+  const unknown = (request: FastifyRequest, reply: FastifyReply) =>
+    invalidPage(reply, pageLanguage(null, request.headers["accept-language"]));
+  app.get("/write", unknown);
+  app.get("/write/*", unknown);
 
   app.get<{ Params: { token: string }; Querystring: { sent?: string } }>(
     "/write/:token",
     async (request, reply) => {
       const { token } = request.params;
       const owner = await ownerOf(deps, token);
-      if (!owner) return invalidPage(reply);
-      const name = writerSees(owner);
-      if (request.query.sent === "1") return thanksPage(reply, token, name);
-      return formPage(reply, 200, token, name, emptyDraft);
+      if (!owner) return unknown(request, reply);
+      const reader = readerOf(owner, request);
+      if (request.query.sent === "1") return thanksPage(reply, token, reader);
+      return formPage(reply, 200, token, reader, emptyDraft);
     },
   );
 
   app.post<{ Params: { token: string } }>("/write/:token", async (request, reply) => {
     const { token } = request.params;
     const owner = await ownerOf(deps, token);
-    if (!owner) return invalidPage(reply);
-    const name = writerSees(owner);
+    if (!owner) return unknown(request, reply);
+    const reader = readerOf(owner, request);
     const draft = draftOf(request.body);
 
     const parsed = letterForm.safeParse(request.body ?? {});
-    if (!parsed.success) return formPage(reply, 400, token, name, draft, problemWith(parsed.error));
+    if (!parsed.success) {
+      return formPage(reply, 400, token, reader, draft, problemWith(reader.lang, parsed.error));
+    }
 
     const full = () =>
-      formPage(
-        reply,
-        409,
-        token,
-        name,
-        draft,
-        `${name} has more letters than this page can keep — thank you for wanting to write. Your words are still here if you want to copy them somewhere.`,
-      );
+      formPage(reply, 409, token, reader, draft, about(reader, "pages.write.full"));
     if (!(await hasRoomForLetter(deps.db, owner.userId))) return full();
     let verdict: Awaited<ReturnType<typeof storeLetter>>;
     try {
@@ -210,19 +234,12 @@ export default async function routes(app: FastifyInstance, deps: RouteDeps) {
       // Counted again inside the write: another letter may have taken the last place meanwhile,
       // or the account may have gone.
       if (err instanceof HttpError && err.statusCode === 409) return full();
-      if (err instanceof HttpError && err.statusCode === 401) return invalidPage(reply);
+      if (err instanceof HttpError && err.statusCode === 401) return unknown(request, reply);
       throw err;
     }
     if (!verdict.ok) {
       reply.header("Retry-After", String(verdict.retryAfterSeconds));
-      return formPage(
-        reply,
-        429,
-        token,
-        name,
-        draft,
-        "That’s a lot of letters in a short while — thank you. Try again a little later; your words are still here.",
-      );
+      return formPage(reply, 429, token, reader, draft, pageHtml(reader.lang, "pages.write.busy"));
     }
     // Back to a plain address, so reloading the thanks page cannot send the letter twice.
     return reply.code(303).header("Location", `/write/${token}?sent=1`).send();

@@ -66,8 +66,9 @@ export default async function peopleRoutes(app: FastifyInstance, deps: RouteDeps
     if ("email" in verdict && verdict.email && mailer.delivers) {
       const token = await addPersonLink(db, request.params.id, now);
       try {
+        const lang = mailLanguage(user.language, request.headers["accept-language"]);
         await mailer.send(
-          inviteMessage(verdict.email, shownNameOf(user), writeLink(settings, token)),
+          inviteMessage(verdict.email, shownNameOf(user), writeLink(settings, token), lang),
         );
         mailed = true;
       } catch {

@@ -4,6 +4,7 @@ import { createFakeBridge } from "../test/platformKit";
 import userEvent from "@testing-library/user-event";
 import { capacitorBridge, setNativeBridge } from "../platform/native";
 import { storedFields } from "../test/storedKit";
+import { setLanguage } from "../i18n";
 import { DataCard } from "./DataCard";
 import { catchPageLoads, offline, renderAccount, seedDevice } from "../test/accountKit";
 
@@ -26,6 +27,19 @@ describe("the data card", () => {
     }
     // The export is fetched and saved by the app, never opened as an address.
     expect(screen.queryByRole("link", { name: "Download my data" })).toBeNull();
+  });
+
+  it("names the language chosen apart from the browser's in the links, so the pages speak it", async () => {
+    await setLanguage("de");
+    try {
+      renderAccount(<DataCard />);
+      expect(screen.getByRole("link", { name: "Datenschutzerklärung" })).toHaveAttribute(
+        "href",
+        "/privacy?lang=de",
+      );
+    } finally {
+      await act(() => setLanguage("en"));
+    }
   });
 
   it("fetches the export and saves it as a file, and says so calmly when it cannot", async () => {

@@ -1,3 +1,5 @@
+import "../i18n/data";
+import { currentLanguage, t, useT } from "../i18n";
 import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
 import { focusResult } from "../ui/announce";
 import { isoDateLabel, isoDateOf } from "../domain/days";
@@ -18,42 +20,45 @@ import { foreignPreviewText } from "./formats/previewText";
 import card from "./Card.module.css";
 import styles from "./ImportCard.module.css";
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const dateText = (iso: string) => `${isoDateLabel(iso)} ${iso.slice(0, 4)}`;
 
 function summary(p: ImportPreview): string {
-  const parts = [
-    plural(p.days, "day", "days") +
-      (p.from && p.to ? ` (${dateText(p.from)} – ${dateText(p.to)})` : ""),
-    plural(p.medications, "medication", "medications"),
-    plural(p.doseMarks, "dose mark", "dose marks"),
-    plural(p.people, "person", "people"),
-    plural(p.letters, "letter", "letters"),
-  ];
-  return `This file holds ${parts.slice(0, -1).join(", ")} and ${parts[parts.length - 1]}.`;
+  const days = t("import.days", { n: p.days });
+  return t("import.holds", {
+    days:
+      p.from && p.to
+        ? t("import.range", { days, from: dateText(p.from), to: dateText(p.to) })
+        : days,
+    medications: t("import.medications", { n: p.medications }),
+    doseMarks: t("import.doseMarks", { n: p.doseMarks }),
+    people: t("import.people", { n: p.people }),
+    letters: t("import.letters", { n: p.letters }),
+  });
 }
 
 function doneText(answer: ImportAnswer): string {
-  const t = answer.taken ?? {};
+  const taken = answer.taken ?? {};
   const kept = Object.values(answer.kept ?? {}).reduce((a, b) => a + (Number(b) || 0), 0);
-  const took =
-    `Brought in ${plural(t.entries ?? 0, "day", "days")}, ` +
-    `${plural(t.medications ?? 0, "medication", "medications")}, ` +
-    `${plural(t.doseEvents ?? 0, "dose mark", "dose marks")}, ` +
-    `${plural(t.people ?? 0, "person", "people")} and ${plural(t.letters ?? 0, "letter", "letters")}.`;
-  return kept > 0
-    ? `${took} ${plural(kept, "thing was", "things were")} already here and stayed as they were.`
-    : took;
+  const took = t("import.broughtIn", {
+    days: t("import.days", { n: taken.entries ?? 0 }),
+    medications: t("import.medications", { n: taken.medications ?? 0 }),
+    doseMarks: t("import.doseMarks", { n: taken.doseEvents ?? 0 }),
+    people: t("import.people", { n: taken.people ?? 0 }),
+    letters: t("import.letters", { n: taken.letters ?? 0 }),
+  });
+  return kept > 0 ? `${took} ${t("import.alreadyHere", { n: kept })}` : took;
 }
 
 function failureText(error: unknown): string {
   if (error instanceof ApiError) {
-    if (error.status === undefined)
-      return "No connection — nothing was changed. Try again when you’re online.";
-    if (error.status === 413) return "That file is too large to bring in. Nothing was changed.";
-    if (error.detail) return `${error.detail} Nothing was changed.`;
+    if (error.status === undefined) return t("import.offline");
+    if (error.status === 413) return t("import.tooLarge");
+    // The server words its refusals in English; another language says what it can of them.
+    if (error.status === 409 && currentLanguage() !== "en") return t("import.underWay");
+    if (error.detail && currentLanguage() === "en")
+      return t("import.detail", { detail: error.detail });
   }
-  return "The file could not be brought in. Nothing was changed.";
+  return t("import.failed");
 }
 
 /** Files larger than the server takes are not read at all, so a wrong pick cannot stall the tab. */
@@ -65,11 +70,12 @@ const catalogueName = (key: string) => SymptomCatalogue.find((c) => c.key === ke
 function renameText(names: SymptomNames | undefined, hers: SymptomNames): string[] {
   const { taken, kept } = fileRenames({ symptomNames: hers }, names);
   const lines: string[] = [];
-  const took = Object.entries(taken).map(
-    ([key, list]) => `${list[list.length - 1].name} for ${catalogueName(key)}`,
+  const took = Object.entries(taken).map(([key, list]) =>
+    t("import.renamed", { name: list[list.length - 1].name, symptom: catalogueName(key) }),
   );
-  if (took.length > 0) lines.push(`Your names for symptoms come along: ${took.join(", ")}.`);
-  if (kept.length > 0) lines.push(`Your own names stay for ${kept.map(catalogueName).join(", ")}.`);
+  if (took.length > 0) lines.push(t("import.namesCome", { list: took.join(", ") }));
+  if (kept.length > 0)
+    lines.push(t("import.namesStay", { list: kept.map(catalogueName).join(", ") }));
   return lines;
 }
 
@@ -81,6 +87,7 @@ const fileNames = (file: ImportFile) =>
  * what the file holds and previewed before anything changes.
  */
 export function ImportCard() {
+  useT();
   const { s, set, api, resync, today } = useApp();
   const [file, setFile] = useState<ImportFile | null>(null);
   const [foreign, setForeign] = useState<ForeignImport | null>(null);
@@ -118,14 +125,14 @@ export function ImportCard() {
     setMessage("");
     if (chosen.size > PICK_LIMIT) {
       reset();
-      setMessage("That file is too large to bring in. Nothing was changed.");
+      setMessage(t("import.tooLarge"));
       return;
     }
     let text: string;
     try {
       text = await chosen.text();
     } catch {
-      setMessage("The file could not be opened.");
+      setMessage(t("import.cantOpen"));
       return;
     }
     const read = readImport(text, isoDateOf(today), s);
@@ -181,7 +188,7 @@ export function ImportCard() {
         ref={picker}
         className={styles.picker}
         type="file"
-        aria-label="Choose a file to bring in"
+        aria-label={t("import.pick")}
         tabIndex={-1}
         onChange={(e) => void picked(e)}
       />
@@ -192,16 +199,10 @@ export function ImportCard() {
           className={styles.bring}
           onClick={() => picker.current?.click()}
         >
-          Bring my data
+          {t("import.bring")}
         </button>
       )}
-      {!preview && (
-        <p className={card.note}>
-          This app’s export from any server, a CSV of days, or an export from drip, Mensinator,
-          Menstrudel, Ovumcy or Flaredown. Circle posts and replies stay on the server they were
-          written on.
-        </p>
-      )}
+      {!preview && <p className={card.note}>{t("import.note")}</p>}
       {preview && (
         <div className={styles.preview}>
           {foreign ? (
@@ -223,14 +224,7 @@ export function ImportCard() {
             </p>
           ))}
           {preview.newerHere > 0 && (
-            <p className={card.note}>
-              {plural(
-                preview.newerHere,
-                "of those days already holds",
-                "of those days already hold",
-              )}{" "}
-              newer data here; they stay as they are.
-            </p>
+            <p className={card.note}>{t("import.newerHere", { n: preview.newerHere })}</p>
           )}
           <div className={card.actions}>
             {(!foreign || foreignPreviewText(foreign).anything) && (
@@ -240,7 +234,7 @@ export function ImportCard() {
                 aria-disabled={sending}
                 onClick={() => void bringIn()}
               >
-                {sending ? "Bringing it in…" : "Bring it in"}
+                {sending ? t("import.bringing") : t("import.bringIn")}
               </button>
             )}
             <button
@@ -252,7 +246,7 @@ export function ImportCard() {
                 setFocusNext("bring");
               }}
             >
-              Cancel
+              {t("import.cancel")}
             </button>
           </div>
         </div>

@@ -1,5 +1,7 @@
 // Reading what she brings: this app's export as it is, or a plain CSV of days turned into the
 // same shape. Nothing here talks to the server; the card previews what these functions give.
+import "../i18n/data";
+import { t } from "../i18n";
 import { minCycleLength } from "../domain/cycle";
 import { isIsoDate, isoDateLabel, isoToDayKey } from "../domain/days";
 import { importedSettings, type SettingsSide } from "../domain/importSettings";
@@ -72,16 +74,15 @@ const heavyValue = (text: string): boolean | undefined => {
  */
 export function readCsv(text: string, meds: readonly Medication[] = []): ReadResult {
   const records = csvRecords(text.replace(/^\uFEFF/, ""));
-  if (records.length === 0) return { ok: false, message: "The file is empty." };
+  if (records.length === 0) return { ok: false, message: t("import.empty") };
   const columns: Column[] = [];
   for (const cell of records[0].cells) {
     const column = columnOf(cell);
-    if (!column)
-      return { ok: false, message: `The column “${cell.trim()}” is not one this app knows.` };
+    if (!column) return { ok: false, message: t("import.unknownColumn", { name: cell.trim() }) };
     columns.push(column);
   }
   if (!columns.some((c) => c.kind === "date"))
-    return { ok: false, message: "The file has no date column." };
+    return { ok: false, message: t("import.noDateColumn") };
   const names: SymptomNames = {};
   const medRows = new Map<string, { slug: string; name: string; dose: string; isNew: boolean }>();
   const slugOf = (label: string) => {
@@ -122,7 +123,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
         if (!isIsoDate(value.trim())) {
           return {
             ok: false,
-            message: `Line ${line}: “${value}” is not a date written YYYY-MM-DD.`,
+            message: t("import.csvDate", { line, value }),
           };
         }
         entry.day = value.trim();
@@ -131,7 +132,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
         if (note.length > NOTE_LIMIT) {
           return {
             ok: false,
-            message: `Line ${line}: the note is longer than ${NOTE_LIMIT} characters.`,
+            message: t("import.csvNote", { line, max: NOTE_LIMIT }),
           };
         }
         entry.note = note === "" ? null : note;
@@ -140,7 +141,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
         if (heavy === undefined)
           return {
             ok: false,
-            message: `Line ${line}: “${value}” in column heavy is not yes or no.`,
+            message: t("import.csvHeavy", { line, value }),
           };
         entry.heavy = heavy;
       } else if (column.kind === "dose") {
@@ -148,7 +149,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
         if (dose === undefined) {
           return {
             ok: false,
-            message: `Line ${line}: “${value}” in column ${name} is not taken or skipped.`,
+            message: t("import.csvDose", { line, value, name }),
           };
         }
         if (dose)
@@ -164,7 +165,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
         if (l === undefined) {
           return {
             ok: false,
-            message: `Line ${line}: “${value}” in column ${name} is not a level 0–3.`,
+            message: t("import.csvLevel", { line, value, name }),
           };
         }
         if (column.kind === "flow") entry.flow = l;
@@ -183,7 +184,7 @@ export function readCsv(text: string, meds: readonly Medication[] = []): ReadRes
       marks.set(`${d.slug}\u0000${entry.day}`, mark);
     }
   }
-  if (entries.size === 0) return { ok: false, message: "The file holds no days." };
+  if (entries.size === 0) return { ok: false, message: t("import.noDays") };
   const periodStarts = startsOfFlow(entries.values());
   const medications = [...medRows.values()]
     .filter((m) => m.isNew)
@@ -277,7 +278,7 @@ export function readImport(
     !Array.isArray(file.medications) ||
     !Array.isArray(file.doseEvents)
   ) {
-    return { ok: false, message: "This is not a Moss&Lark export." };
+    return { ok: false, message: t("import.notOurs") };
   }
   return { ok: true, file, source: "export", foreign: null };
 }
@@ -327,17 +328,18 @@ export function settingsChangesOf(
     now,
   );
   const lines: string[] = [];
-  const last = plan.anchor ? `, last period ${isoDateLabel(plan.anchor)}` : "";
+  const last = plan.anchor ? t("import.lastPeriod", { date: isoDateLabel(plan.anchor) }) : "";
   if (plan.taken.includes("cycle")) {
     lines.push(
-      `Your cycle: ${plan.cycleLength ?? state.cycleLength} days${last} (file) instead of ` +
-        `${state.cycleLength} days (this account).`,
+      t("import.cycleFromFile", {
+        file: plan.cycleLength ?? state.cycleLength,
+        last,
+        mine: state.cycleLength,
+      }),
     );
   } else if (plan.startsAdded.length > 0 || plan.anchor !== state.anchor) {
-    const n = plan.startsAdded.length;
     lines.push(
-      `${n} period ${n === 1 ? "start from the file joins" : "starts from the file join"} yours${last}; ` +
-        `your cycle stays ${state.cycleLength} days (this account).`,
+      t("import.startsJoin", { n: plan.startsAdded.length, last, mine: state.cycleLength }),
     );
   }
   // Names for symptoms are told symptom by symptom beside this.

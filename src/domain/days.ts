@@ -190,9 +190,19 @@ export function relativeAge(stamp: Timestamp, now: Date = new Date()): string {
   const then = new Date(stamp).getTime();
   if (Number.isNaN(then)) return "";
   const minutes = Math.max(1, Math.round((now.getTime() - then) / 60_000));
-  if (minutes < 60) return `${minutes}m`;
+  if (minutes < 60) return ageWords(minutes, "minute");
   const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours}h`;
+  if (hours < 24) return ageWords(hours, "hour");
   const days = Math.round(hours / 24);
-  return days === 1 ? "yesterday" : `${days}d`;
+  return days === 1 ? ageWords(1, "yesterday") : ageWords(days, "day");
+}
+
+export type AgeUnit = "minute" | "hour" | "day" | "yesterday";
+
+const englishAge = (n: number, unit: AgeUnit) =>
+  unit === "yesterday" ? "yesterday" : `${n}${unit.charAt(0)}`;
+/** How an age is written; the chosen language may change it. */
+let ageWords: (n: number, unit: AgeUnit) => string = englishAge;
+export function setAgeWords(write: ((n: number, unit: AgeUnit) => string) | null): void {
+  ageWords = write ?? englishAge;
 }

@@ -1,5 +1,5 @@
 import { compileMessage } from "@lingui/message-utils/compileMessage";
-import { isoDateLabel, monthTitle, weekdayDateLabel } from "../domain/days";
+import { isoDateLabel, monthTitle, relativeAge, weekdayDateLabel } from "../domain/days";
 import { browserLanguage, i18n, setLanguage, t, withFallback } from ".";
 import "./support";
 
@@ -84,6 +84,22 @@ describe("the message catalogue", () => {
     expect(weekdayDateLabel(new Date(2025, 0, 5))).toMatch(weekday);
     expect(monthTitle(new Date(2025, 0, 1), new Date(2026, 5, 1))).toBe(month);
     expect(isoDateLabel("2025-01-05")).toMatch(iso);
+  });
+
+  it.each([
+    // Narrow units differ a little between platform versions ("4 T" or "4 T."); the number and
+    // the language's own unit are what matter.
+    ["en", ["5m", "3h", "yesterday", "4d"]],
+    ["es", [/^5\s?min$/, /^3\s?h$/, "ayer", /^4\s?d$/]],
+    ["de", [/^5 Min\.?$/, /^3\s?(h|Std\.?)$/, "gestern", /^4\s?T\.?$/]],
+    ["fr", [/^5\s?min$/, /^3\s?h$/, "hier", /^4\s?j$/]],
+  ] as const)("writes ages in %s", async (lang, ages) => {
+    await setLanguage(lang);
+    const now = new Date(2025, 0, 10, 12);
+    const ago = (minutes: number) => new Date(now.getTime() - minutes * 60_000).toISOString();
+    [5, 180, 30 * 60, 4 * 24 * 60].forEach((minutes, i) => {
+      expect(relativeAge(ago(minutes), now)).toMatch(ages[i]);
+    });
   });
 
   it.each([

@@ -2,10 +2,12 @@
 // always had them; another language refills them from the platform's own names for it, so every
 // label follows without each caller knowing.
 import {
+  type AgeUnit,
   LongMonthNames,
   LongWeekdayNames,
   ShortMonthNames,
   ShortWeekdayNames,
+  setAgeWords,
   setDayMonthOrder,
 } from "../domain/days";
 
@@ -41,6 +43,7 @@ export function applyDateLanguage(lang: string): void {
     fill(ShortWeekdayNames, english.shortWeekdays);
     fill(LongWeekdayNames, english.longWeekdays);
     setDayMonthOrder((d, m) => `${d} ${m}`);
+    setAgeWords(null);
     return;
   }
   const cap = (s: string) => s.charAt(0).toLocaleUpperCase(lang) + s.slice(1);
@@ -50,6 +53,19 @@ export function applyDateLanguage(lang: string): void {
   fill(LongWeekdayNames, namesOf(lang, "weekday", "long").map(cap));
   // German writes the day as an ordinal: "5. Jan."; the others put the bare day first.
   setDayMonthOrder(lang === "de" ? (d, m) => `${d}. ${m}` : (d, m) => `${d} ${m}`);
+  setAgeWords(ageWordsOf(lang));
+}
+
+/** Ages as the platform writes them short ("5 Min.", "4j"), and the language's own "yesterday". */
+function ageWordsOf(lang: string): (n: number, unit: AgeUnit) => string {
+  const units = Object.fromEntries(
+    (["minute", "hour", "day"] as const).map((unit) => [
+      unit,
+      new Intl.NumberFormat(lang, { style: "unit", unit, unitDisplay: "narrow" }),
+    ]),
+  ) as Record<Exclude<AgeUnit, "yesterday">, Intl.NumberFormat>;
+  const yesterday = new Intl.RelativeTimeFormat(lang, { numeric: "auto" }).format(-1, "day");
+  return (n, unit) => (unit === "yesterday" ? yesterday : units[unit].format(n));
 }
 
 /** The first day of the week where the language is spoken: 0 Sunday, 1 Monday. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { LongMonthNames, LongWeekdayNames, daysBetween, isoDateOf } from "../domain/days";
 import type { IsoDate } from "../domain/days";
+import { useT } from "../i18n";
 import styles from "./DayPicker.module.css";
 
 /** How far back a day may be picked: older starts would only mislead the first projections. */
@@ -18,6 +19,7 @@ export interface DayPickerProps {
 
 /** A month calendar for choosing one past day within the last 120 days. */
 export function DayPicker({ selected, today, onPick }: DayPickerProps) {
+  const t = useT();
   // Months relative to today's month; never above 0, so the future stays out of reach.
   const [monthOffset, setMonthOffset] = useState(0);
   const gridRef = useRef<HTMLDivElement>(null);
@@ -93,7 +95,7 @@ export function DayPicker({ selected, today, onPick }: DayPickerProps) {
         <button
           type="button"
           className={styles.nav}
-          aria-label="Previous month"
+          aria-label={t("picker.previousMonth")}
           onClick={() => setMonthOffset((m) => m - 1)}
         >
           ‹
@@ -104,7 +106,7 @@ export function DayPicker({ selected, today, onPick }: DayPickerProps) {
         <button
           type="button"
           className={styles.nav}
-          aria-label="Next month"
+          aria-label={t("picker.nextMonth")}
           aria-disabled={atCurrentMonth}
           onClick={() => {
             if (!atCurrentMonth) setMonthOffset((m) => Math.min(0, m + 1));

@@ -1,3 +1,4 @@
+import { useT } from "../i18n";
 import styles from "./NumberStepper.module.css";
 
 export interface NumberStepperProps {
@@ -11,6 +12,7 @@ export interface NumberStepperProps {
 
 /** A large number between "−" and "+" buttons, kept within its bounds. */
 export function NumberStepper({ value, min, max, unit, onChange }: NumberStepperProps) {
+  const t = useT();
   const canLower = value > min;
   const canRaise = value < max;
   // aria-disabled rather than disabled, so keyboard focus stays on a button that reaches its bound.
@@ -19,7 +21,7 @@ export function NumberStepper({ value, min, max, unit, onChange }: NumberStepper
       <button
         type="button"
         className={styles.button}
-        aria-label={`Fewer ${unit}`}
+        aria-label={t("stepper.fewer", { noun: unit })}
         aria-disabled={!canLower}
         onClick={() => {
           if (canLower) onChange(value - 1);
@@ -36,7 +38,7 @@ export function NumberStepper({ value, min, max, unit, onChange }: NumberStepper
       <button
         type="button"
         className={styles.button}
-        aria-label={`More ${unit}`}
+        aria-label={t("stepper.more", { noun: unit })}
         aria-disabled={!canRaise}
         onClick={() => {
           if (canRaise) onChange(value + 1);

@@ -1,7 +1,9 @@
 // drip's CSV: one row per stored day, every text lowercased, yes/no answers as true/false.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import type { CsvRecord } from "./csv";
-import { DayBook, isoAddDays, lineOf, type ForeignImport } from "./mapping";
+import { DayBook, isoAddDays, lineOf, trackerWord, type ForeignImport } from "./mapping";
 
 /** Column names of the export that say the file is drip's. */
 export const dripSignature = [
@@ -46,17 +48,17 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
   for (const { line, cells } of records.slice(1)) {
     const where = lineOf(line);
     if (cells.length !== header.length) {
-      book.leaveOut(where, `it has ${cells.length} cells where the header has ${header.length}.`);
+      book.leaveOut(where, t("import.cells", { cells: cells.length, header: header.length }));
       continue;
     }
     const day = cells[col("date")].trim();
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       continue;
     }
     const bleeding = cells[col("bleeding.value")].trim();
     if (bleeding !== "" && !/^[0-3]$/.test(bleeding)) {
-      book.leaveOut(where, `“${bleeding}” is not one of drip’s bleeding values 0–3.`);
+      book.leaveOut(where, t("import.dripBleeding", { value: bleeding }));
       continue;
     }
     if (!book.admits(day, where)) continue;
@@ -68,17 +70,22 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
     if (bleeding !== "") {
       const value = Number(bleeding);
       if (cells[col("bleeding.exclude")].trim() === "true") {
-        book.word(day, `bleeding not counted as a period (${flowOf[value]})`, where, false);
+        book.word(
+          day,
+          t("import.word.notPeriod", { flow: trackerWord(flowOf[value]) }),
+          where,
+          false,
+        );
       } else {
         bleedingDays.add(day);
         // Spotting has no level of its own here: the lightest level, and the word.
         book.flow(day, value === 0 ? 1 : value, where);
-        if (value === 0) book.word(day, "spotting", where, false);
+        if (value === 0) book.word(day, trackerWord("spotting"), where, false);
       }
     }
     for (const [column, word] of Object.entries(wordOf)) {
       const i = col(column);
-      if (i >= 0 && cells[i].trim() === "true") book.word(day, word, where);
+      if (i >= 0 && cells[i].trim() === "true") book.word(day, trackerWord(word), where);
     }
   }
   // drip's own rule: bleeding that follows two days without it begins a period.
@@ -87,7 +94,13 @@ export function readDrip(records: CsvRecord[], today: string): ForeignImport {
       book.start(day);
   }
   return book.finish({
-    scale: "yes/no symptoms",
-    notBrought: ["temperature", "cervical mucus", "cervix", "desire", "sex"],
+    scale: t("import.scale.yesNo"),
+    notBrought: [
+      t("import.nb.temperature"),
+      t("import.nb.mucus"),
+      t("import.nb.cervix"),
+      t("import.nb.desire"),
+      t("import.nb.sex"),
+    ],
   });
 }

@@ -1,5 +1,7 @@
 // Flaredown's CSV: one row per check-in, a column per condition, symptom and treatment she ever
 // logged (the header does not say which), then tags, foods and the weather.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import type { CsvRecord } from "./csv";
 import { DayBook, dayOf, lineOf, type ForeignImport } from "./mapping";
 
@@ -31,10 +33,7 @@ export function readFlaredown(records: CsvRecord[], today: string): ForeignImpor
   const own = header.slice(1, header.length - flaredownTail.length);
   const rows = records.slice(1).filter(({ line, cells }) => {
     if (cells.length === header.length) return true;
-    book.leaveOut(
-      lineOf(line),
-      `it has ${cells.length} cells where the header has ${header.length}.`,
-    );
+    book.leaveOut(lineOf(line), t("import.cells", { cells: cells.length, header: header.length }));
     return false;
   });
   // A column of whole numbers is a condition or symptom scored 0–4; any other text is a
@@ -51,14 +50,17 @@ export function readFlaredown(records: CsvRecord[], today: string): ForeignImpor
     const where = lineOf(line);
     const day = dayOf(cells[0].trim());
     if (day === null) {
-      book.leaveOut(where, `“${cells[0]}” is not a date.`);
+      book.leaveOut(where, t("import.notDate", { value: cells[0] }));
       continue;
     }
     const bad = own.findIndex(
       (_, c) => scored[c] && cells[c + 1].trim() !== "" && Number(cells[c + 1]) > 4,
     );
     if (bad >= 0) {
-      book.leaveOut(where, `“${cells[bad + 1].trim()}” for ${own[bad]} is not a score 0–4.`);
+      book.leaveOut(
+        where,
+        t("import.flaredownScore", { value: cells[bad + 1].trim(), name: own[bad] }),
+      );
       continue;
     }
     if (!book.admits(day, where)) continue;
@@ -66,7 +68,7 @@ export function readFlaredown(records: CsvRecord[], today: string): ForeignImpor
       const v = cells[c + 1].trim();
       if (v === "") return;
       const slug = slugs[c];
-      if (slug === null) book.word(day, `${name} ${v} of 4`, where);
+      if (slug === null) book.word(day, t("import.word.scoreOf", { name, v }), where);
       else if (v === "Not Taken") book.mark(slug, day, "skipped");
       else {
         book.mark(slug, day, "taken");
@@ -81,7 +83,7 @@ export function readFlaredown(records: CsvRecord[], today: string): ForeignImpor
     if (slug !== null && most) book.setDose(slug, most[0]);
   });
   return book.finish({
-    scale: "conditions and symptoms rated 0–4",
-    notBrought: ["tags", "foods", "weather"],
+    scale: t("import.scale.flaredown"),
+    notBrought: [t("import.nb.tags"), t("import.nb.foods"), t("import.nb.weather")],
   });
 }

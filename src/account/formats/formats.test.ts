@@ -1,6 +1,8 @@
 import * as fx from "../../test/importFixtures";
 import { csvRecords, neutralise, unguard } from "./csv";
 import { isoAddDays, stableSlug } from "./mapping";
+import { setLanguage } from "../../i18n";
+import { foreignPreviewText } from "./previewText";
 import { recognise, unknownFileMessage } from "./recognise";
 
 const today = "2026-04-02";
@@ -198,8 +200,8 @@ describe("files from other trackers", () => {
     ["a CSV without a date", "when,how\n2026-03-01,ok\n"],
     ["plain text", "Dear diary, today was long."],
   ])("says which formats it knows when given %s", (_name, text) => {
-    expect(recognise(text, today)).toEqual({ kind: "unknown", message: unknownFileMessage });
-    expect(unknownFileMessage).toContain("drip, Mensinator, Menstrudel, Ovumcy and Flaredown");
+    expect(recognise(text, today)).toEqual({ kind: "unknown", message: unknownFileMessage() });
+    expect(unknownFileMessage()).toContain("drip, Mensinator, Menstrudel, Ovumcy and Flaredown");
   });
 
   it("tells this app's own export and CSV apart from the others by what they hold", () => {
@@ -249,6 +251,41 @@ describe("CSV cells", () => {
       const cell = neutralise(text);
       expect(/^[=+\-@\t\r\n]/.test(cell)).toBe(false);
       expect(unguard(cell)).toBe(text);
+    },
+  );
+});
+
+describe("files from other trackers, in the language shown", () => {
+  afterEach(() => setLanguage("en"));
+
+  it.each([
+    [
+      "es",
+      "De drip: calambres, dolor de cabeza, ansiosa.",
+      "De drip: sangrado que no cuenta como regla (ligero).",
+      "Línea 5 se deja fuera: tiene 3 celdas donde la cabecera tiene 49.",
+    ],
+    [
+      "de",
+      "Aus drip: Krämpfe, Kopfschmerzen, ängstlich.",
+      "Aus drip: Blutung, die nicht als Periode zählt (leicht).",
+      "Zeile 5 wird ausgelassen: Sie hat 3 Zellen, wo die Kopfzeile 49 hat.",
+    ],
+    [
+      "fr",
+      "Depuis drip : crampes, mal de tête, anxieuse.",
+      "Depuis drip : saignement qui ne compte pas comme des règles (léger).",
+      "Mise de côté — Ligne 5 : 3 cellules alors que l’en-tête en a 49.",
+    ],
+  ])(
+    "writes drip's words into her notes and says what is left out in %s",
+    async (lang, words, notPeriod, leftOut) => {
+      await setLanguage(lang as "es" | "de" | "fr");
+      const notes = foreign(fx.dripCsv).file.entries.map((e) => e.note);
+      // Her own words from the file stay as she wrote them; the app's words follow the language.
+      expect(notes).toContain(`tired, skipped the gym\n${words}`);
+      expect(notes).toContain(notPeriod);
+      expect(foreignPreviewText(foreign(fx.dripCsvBroken)).leftOut).toContain(leftOut);
     },
   );
 });

@@ -1,5 +1,7 @@
 // JSON read with a message that names the line where it breaks, since that is what she can look
 // for in the file.
+import "../../i18n/data";
+import { t } from "../../i18n";
 
 export type JsonRead = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -15,9 +17,10 @@ export function readJson(text: string): JsonRead {
     const column = position - before.lastIndexOf("\n");
     return {
       ok: false,
-      message: `The file could not be read: it breaks on line ${line}${
-        line === 1 && text.length > 200 ? `, at character ${column}` : ""
-      }. Nothing was brought in.`,
+      message:
+        line === 1 && text.length > 200
+          ? t("import.jsonBreaksAt", { line, column })
+          : t("import.jsonBreaks", { line }),
     };
   }
 }

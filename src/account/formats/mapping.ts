@@ -2,6 +2,8 @@
 // another app's scale have no level of ours: they are written into the day's note as words, and
 // a day that carries only such words has no ratings record at all (an empty record would say she
 // logged the day with nothing present, and the report would count it).
+import "../../i18n/data";
+import { hasMessage, t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import type { DoseStatus } from "../../domain/medications";
 import {
@@ -85,8 +87,8 @@ export function dayOf(text: unknown): string | null {
 
 /** Why a day cannot be kept here, or null: the server takes days from 2000 to 45 days ahead. */
 export function dayOutOfRange(day: string, today: string): string | null {
-  if (day < EARLIEST_DAY) return `${day} is before ${EARLIEST_DAY.slice(0, 4)}.`;
-  if (day > isoAddDays(today, DAYS_AHEAD)) return `${day} is more than ${DAYS_AHEAD} days ahead.`;
+  if (day < EARLIEST_DAY) return t("import.beforeYear", { day, year: EARLIEST_DAY.slice(0, 4) });
+  if (day > isoAddDays(today, DAYS_AHEAD)) return t("import.ahead", { day, n: DAYS_AHEAD });
   return null;
 }
 
@@ -241,14 +243,14 @@ export class DayBook {
       if (own.length > NOTE_MAX) {
         this.leftOut.push({
           where: d.where,
-          why: `the note of ${day} is longer than ${NOTE_MAX} characters.`,
+          why: t("import.noteTooLong", { day, max: NOTE_MAX }),
         });
         continue;
       }
       let note = own;
       if (d.words.length > 0) {
         const room = NOTE_MAX - own.length - (own ? 1 : 0);
-        let line = `From ${this.app}: ${d.words.join(", ")}.`;
+        let line = t("import.noteWords", { app: this.app, words: d.words.join(", ") });
         // Her own words are kept whole; the list of symptom words gives way if both do not fit.
         if (line.length > room) line = `${line.slice(0, Math.max(0, room - 1))}…`;
         if (room > 1) note = own ? `${own}\n${line}` : line;
@@ -331,7 +333,22 @@ export class DayBook {
 }
 
 /** "Line 7" for the record starting on that line of a CSV file. */
-export const lineOf = (line: number) => `Line ${line}`;
+export const lineOf = (line: number) => t("import.line", { n: line });
 
 /** "Item 3 of period_logs" for the third element of a JSON list. */
-export const itemOf = (list: string, index: number) => `Item ${index + 1} of ${list}`;
+export const itemOf = (list: string, index: number) => t("import.item", { n: index + 1, list });
+
+/**
+ * One of the words this app writes for another tracker's fixed answers ("cramps", "heavy"), in
+ * the language shown; a word of her own from the file stays as she wrote it.
+ */
+export function trackerWord(word: string): string {
+  const key = `import.word.${word.toLowerCase().replace(/ /g, "_")}`;
+  return hasMessage(key) ? t(key) : word;
+}
+
+/** "a, b and c" in the language shown. */
+export const listed = (items: string[]) =>
+  items.length <= 1
+    ? items.join("")
+    : t("import.and", { first: items.slice(0, -1).join(", "), last: items.at(-1) });

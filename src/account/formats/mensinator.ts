@@ -1,4 +1,6 @@
 // Mensinator's JSON: whole table dumps in which every value is a string.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import { isRecord } from "./json";
 import { DayBook, itemOf, type ForeignImport } from "./mapping";
@@ -21,7 +23,7 @@ export function readMensinator(value: Record<string, unknown>, today: string): F
   const names = new Map<string, string>();
   (value.symptoms as unknown[]).forEach((s, i) => {
     if (!isRecord(s) || str(s.id) === "" || str(s.symptom_name).trim() === "") {
-      book.leaveOut(itemOf("symptoms", i), "it has no id or no name.");
+      book.leaveOut(itemOf("symptoms", i), t("import.noIdOrName"));
       return;
     }
     names.set(str(s.id), str(s.symptom_name));
@@ -32,7 +34,7 @@ export function readMensinator(value: Record<string, unknown>, today: string): F
     const where = itemOf("periods", i);
     const day = isRecord(p) ? str(p.date) : "";
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       return;
     }
     if (!book.admits(day, where)) return;
@@ -48,12 +50,12 @@ export function readMensinator(value: Record<string, unknown>, today: string): F
     const where = itemOf("symptom_date", i);
     const day = isRecord(s) ? str(s.symptom_date) : "";
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       return;
     }
     const name = names.get(str((s as Record<string, unknown>).symptom_id));
     if (name === undefined) {
-      book.leaveOut(where, "it names a symptom the file does not hold.");
+      book.leaveOut(where, t("import.unknownSymptom"));
       return;
     }
     if (!book.admits(day, where)) return;
@@ -63,7 +65,7 @@ export function readMensinator(value: Record<string, unknown>, today: string): F
   });
 
   return book.finish({
-    scale: "yes/no symptoms",
-    notBrought: ["ovulations", "the app’s settings"],
+    scale: t("import.scale.yesNo"),
+    notBrought: [t("import.nb.ovulations"), t("import.nb.settings")],
   });
 }

@@ -1,7 +1,9 @@
 // Menstrudel's JSON files, one per kind; each carries its app and database versions.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import type { DoseStatus } from "../../domain/medications";
 import { isRecord } from "./json";
-import { DayBook, dayOf, isoAddDays, itemOf, type ForeignImport } from "./mapping";
+import { DayBook, dayOf, isoAddDays, itemOf, trackerWord, type ForeignImport } from "./mapping";
 
 export function isMenstrudel(value: unknown): boolean {
   return (
@@ -29,12 +31,12 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
     const where = itemOf("period_logs", i);
     const day = isRecord(log) ? dayOf(log.date) : null;
     if (!isRecord(log) || day === null) {
-      book.leaveOut(where, `“${isRecord(log) ? String(log.date) : "?"}” is not a date.`);
+      book.leaveOut(where, t("import.notDate", { value: isRecord(log) ? String(log.date) : "?" }));
       return;
     }
     const flow = log.flow ?? 0;
     if (typeof flow !== "number" || !Number.isInteger(flow) || flow < 0 || flow > 4) {
-      book.leaveOut(where, `“${String(flow)}” is not one of Menstrudel’s flows 0–4.`);
+      book.leaveOut(where, t("import.menstrudelFlow", { value: String(flow) }));
       return;
     }
     const pain = log.painLevel ?? null;
@@ -42,7 +44,7 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
       pain !== null &&
       (typeof pain !== "number" || !Number.isInteger(pain) || pain < 0 || pain > 4)
     ) {
-      book.leaveOut(where, `“${String(pain)}” is not one of Menstrudel’s pain levels 0–4.`);
+      book.leaveOut(where, t("import.menstrudelPain", { value: String(pain) }));
       return;
     }
     if (!book.admits(day, where)) return;
@@ -51,7 +53,7 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
     if (flow > 0) {
       // Menstrudel's spotting has no level of its own here: the lightest level, and the word.
       book.flow(day, flow === 1 ? 1 : flow - 1, where);
-      if (flow === 1) book.word(day, flowWords[1], where, false);
+      if (flow === 1) book.word(day, trackerWord(flowWords[1]), where, false);
       const period = log.period_id;
       if (period !== null && period !== undefined) {
         const key = String(period);
@@ -59,7 +61,8 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
         if (first === undefined || day < first) firstFlowOfPeriod.set(key, day);
       } else looseFlowDays.push(day);
     }
-    if (typeof pain === "number" && pain > 0) book.word(day, `pain: ${painWords[pain]}`, where);
+    if (typeof pain === "number" && pain > 0)
+      book.word(day, t("import.word.pain", { level: trackerWord(painWords[pain]) }), where);
   });
   for (const day of firstFlowOfPeriod.values()) book.start(day);
   // Flow days the file left outside any period begin one as Menstrudel's runs do: after a gap of
@@ -74,7 +77,7 @@ function readLogs(value: Record<string, unknown>, book: DayBook): void {
     const where = itemOf("log_symptoms", i);
     const day = isRecord(s) ? dayOfLog.get(String(s.log_id_fk)) : undefined;
     if (!isRecord(s) || typeof s.symptom !== "string") {
-      book.leaveOut(where, "it names no symptom.");
+      book.leaveOut(where, t("import.noSymptom"));
       return;
     }
     // A symptom of a log left out above goes with it.
@@ -87,7 +90,7 @@ function readPills(value: Record<string, unknown>, book: DayBook): void {
   const list = Array.isArray(value.pill_regimen) ? value.pill_regimen : [];
   list.forEach((r, i) => {
     if (!isRecord(r) || typeof r.name !== "string" || r.name.trim() === "") {
-      book.leaveOut(itemOf("pill_regimen", i), "it has no name.");
+      book.leaveOut(itemOf("pill_regimen", i), t("import.noName"));
       return;
     }
     regimens.set(String(r.id), book.medication(r.name));
@@ -98,10 +101,9 @@ function readPills(value: Record<string, unknown>, book: DayBook): void {
     const day = isRecord(p) ? dayOf(p.scheduled_date) : null;
     const slug = isRecord(p) ? regimens.get(String(p.regimen_id)) : undefined;
     const status = isRecord(p) && typeof p.status === "string" ? intakeStatus[p.status] : undefined;
-    if (day === null) book.leaveOut(where, "its scheduled date is not a date.");
-    else if (slug === undefined) book.leaveOut(where, "it belongs to no pill in the file.");
-    else if (status === undefined)
-      book.leaveOut(where, "its status is not taken, late or skipped.");
+    if (day === null) book.leaveOut(where, t("import.scheduledDate"));
+    else if (slug === undefined) book.leaveOut(where, t("import.noPill"));
+    else if (status === undefined) book.leaveOut(where, t("import.pillStatus"));
     else if (book.admits(day, where)) book.mark(slug, day, status);
   });
 }
@@ -111,8 +113,8 @@ export function readMenstrudel(value: Record<string, unknown>, today: string): F
   readLogs(value, book);
   readPills(value, book);
   const notBrought: string[] = [];
-  if (Array.isArray(value.pill_reminder)) notBrought.push("pill reminders");
+  if (Array.isArray(value.pill_reminder)) notBrought.push(t("import.nb.pillReminders"));
   if (!Array.isArray(value.period_logs) && !Array.isArray(value.pill_regimen))
-    notBrought.push("what this file holds (contraceptives, sanitary products or sexual activity)");
-  return book.finish({ scale: "yes/no symptoms and pain levels (0–4)", notBrought });
+    notBrought.push(t("import.nb.menstrudelOther"));
+  return book.finish({ scale: t("import.scale.menstrudel"), notBrought });
 }

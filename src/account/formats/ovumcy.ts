@@ -1,9 +1,11 @@
 // Ovumcy's two exports, JSON and CSV: one entry per logged day, sixteen yes/no symptoms always
 // present, free symptom names, a mood rating 1–5 and the day's notes.
+import "../../i18n/data";
+import { t } from "../../i18n";
 import { isIsoDate } from "../../domain/days";
 import { unguard, type CsvRecord } from "./csv";
 import { isRecord } from "./json";
-import { DayBook, isoAddDays, itemOf, lineOf, type ForeignImport } from "./mapping";
+import { DayBook, isoAddDays, itemOf, lineOf, trackerWord, type ForeignImport } from "./mapping";
 
 export const ovumcyCsvSignature = ["Date", "Period", "Flow", "Mood rating", "Cycle start"];
 
@@ -41,14 +43,22 @@ function bring(days: OvumcyDay[], periodDays: Set<string>, book: DayBook): Forei
     if (level > 0) book.flowExactly(d.day, level, d.where);
     // A period day logged without an amount: the lightest level stands for it.
     else if (d.period) book.flow(d.day, 1, d.where);
-    if (d.flow === "spotting") book.word(d.day, "spotting", d.where, false);
-    for (const s of [...d.symptoms, ...d.others]) book.word(d.day, s, d.where);
-    if (d.mood >= 1 && d.mood <= 5) book.word(d.day, `mood ${d.mood} of 5`, d.where);
+    if (d.flow === "spotting") book.word(d.day, trackerWord("spotting"), d.where, false);
+    for (const s of d.symptoms) book.word(d.day, trackerWord(s), d.where);
+    for (const s of d.others) book.word(d.day, s, d.where);
+    if (d.mood >= 1 && d.mood <= 5)
+      book.word(d.day, t("import.word.moodOf", { n: d.mood }), d.where);
     if (d.cycleStart || (d.period && !periodDays.has(isoAddDays(d.day, -1)))) book.start(d.day);
   }
   return book.finish({
-    scale: "yes/no symptoms and mood ratings (1–5)",
-    notBrought: ["temperature", "cervical mucus", "sex", "pregnancy tests", "cycle factors"],
+    scale: t("import.scale.ovumcy"),
+    notBrought: [
+      t("import.nb.temperature"),
+      t("import.nb.mucus"),
+      t("import.nb.sex"),
+      t("import.nb.pregnancyTests"),
+      t("import.nb.cycleFactors"),
+    ],
   });
 }
 
@@ -64,12 +74,12 @@ export function readOvumcyJson(value: Record<string, unknown>, today: string): F
     const day = typeof e.date === "string" ? e.date : "";
     if (e.period === true) periodDays.add(day);
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${String(e.date)}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: String(e.date) }));
       return;
     }
     const flow = typeof e.flow === "string" ? e.flow : "none";
     if (!(flow in flows)) {
-      book.leaveOut(where, `“${flow}” is not one of Ovumcy’s flows.`);
+      book.leaveOut(where, t("import.ovumcyFlow", { value: flow }));
       return;
     }
     const symptoms = isRecord(e.symptoms)
@@ -124,22 +134,22 @@ export function readOvumcyCsv(records: CsvRecord[], today: string): ForeignImpor
     const where = lineOf(line);
     if (cell(cells, "Period").trim() === "Yes") periodDays.add(cell(cells, "Date").trim());
     if (cells.length !== header.length) {
-      book.leaveOut(where, `it has ${cells.length} cells where the header has ${header.length}.`);
+      book.leaveOut(where, t("import.cells", { cells: cells.length, header: header.length }));
       continue;
     }
     const day = cell(cells, "Date").trim();
     if (!isIsoDate(day)) {
-      book.leaveOut(where, `“${day}” is not a date written YYYY-MM-DD.`);
+      book.leaveOut(where, t("import.notIsoDate", { value: day }));
       continue;
     }
     const flow = cell(cells, "Flow").trim().toLowerCase() || "none";
     if (!(flow in flows)) {
-      book.leaveOut(where, `“${cell(cells, "Flow")}” is not one of Ovumcy’s flows.`);
+      book.leaveOut(where, t("import.ovumcyFlow", { value: cell(cells, "Flow") }));
       continue;
     }
     const mood = cell(cells, "Mood rating").trim();
     if (mood !== "" && !/^[1-5]$/.test(mood)) {
-      book.leaveOut(where, `“${mood}” is not a mood rating 1–5.`);
+      book.leaveOut(where, t("import.ovumcyMood", { value: mood }));
       continue;
     }
     const yes = (name: string) => cell(cells, name).trim() === "Yes";

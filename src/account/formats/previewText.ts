@@ -1,10 +1,9 @@
 // What the preview says of a file from another tracker, before anything is sent: what arrives,
 // what becomes words, what has no place here and which lines were left out.
-import type { ForeignImport } from "./mapping";
+import "../../i18n/data";
+import { t } from "../../i18n";
+import { listed, type ForeignImport } from "./mapping";
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-const listed = (items: string[]) =>
-  items.length <= 1 ? items.join("") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
 
 /** Lines of the left-out list shown before "and N more". */
@@ -21,37 +20,36 @@ export interface ForeignPreviewText {
 
 export function foreignPreviewText(read: ForeignImport): ForeignPreviewText {
   const parts = [
-    plural(read.days, "day", "days"),
-    plural(read.periodStarts, "period start", "period starts"),
-    plural(read.notes, "note", "notes"),
+    t("import.days", { n: read.days }),
+    t("import.periodStarts", { n: read.periodStarts }),
+    t("import.notes", { n: read.notes }),
   ];
   if (read.medications > 0)
     parts.push(
-      `${plural(read.medications, "medication", "medications")} with ${plural(read.doseMarks, "dose mark", "dose marks")}`,
+      t("import.medsWithMarks", {
+        medications: t("import.medications", { n: read.medications }),
+        doseMarks: t("import.doseMarks", { n: read.doseMarks }),
+      }),
     );
-  const headline = `From ${read.app}: ${listed(parts)}.`;
+  const headline = t("import.headline", { app: read.app, list: listed(parts) });
 
   let words: string | null = null;
   const w = read.words;
   if (read.wordDays > 0 && w.length > 0) {
-    const why =
-      "because a level you never chose would change your report. These days are not counted as rated days.";
-    if (w.length > 2)
-      words = `${capital(w[0])}, ${w[1]} and other ${read.scale} are added to each day’s note as words: they are not given a level, ${why}`;
-    else if (w.length === 2)
-      words = `${capital(w[0])} and ${w[1]} (${read.scale}) are added to each day’s note as words: they are not given a level, ${why}`;
-    else
-      words = `${capital(w[0])} (${read.scale}) is added to each day’s note as a word: it is not given a level, ${why}`;
+    const values = { scale: read.scale, why: t("import.whyNoLevel"), first: capital(w[0]) };
+    if (w.length > 2) words = t("import.wordsMany", { ...values, second: w[1] });
+    else if (w.length === 2) words = t("import.wordsTwo", { ...values, second: w[1] });
+    else words = t("import.wordsOne", values);
   }
 
   const notBrought =
-    read.notBrought.length > 0 ? `Not brought in: ${listed(read.notBrought)}.` : null;
+    read.notBrought.length > 0 ? t("import.notBrought", { list: listed(read.notBrought) }) : null;
 
   const leftOut = read.leftOut
     .slice(0, LEFT_OUT_SHOWN)
-    .map((l) => `${l.where} is left out: ${l.why}`);
+    .map((l) => t("import.leftOutLine", { where: l.where, why: l.why }));
   const more = read.leftOut.length - LEFT_OUT_SHOWN;
-  if (more > 0) leftOut.push(`${plural(more, "more line is", "more lines are")} left out.`);
+  if (more > 0) leftOut.push(t("import.moreLeftOut", { n: more }));
 
   return {
     headline,

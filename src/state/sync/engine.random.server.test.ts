@@ -4,6 +4,7 @@
 // a device made kept unless a later change of the same thing replaced it.
 import fc from "fast-check";
 import { dialects, makeTestApp, type TestApp } from "../../../server/test/app";
+import { removePeriodStart } from "../../domain/cycle";
 import { dayKeyToIso } from "../../domain/days";
 import type { SeverityLevel } from "../../domain/symptoms";
 import { createApiClient } from "../api";
@@ -59,7 +60,8 @@ const settingsValue = (s: AppState, group: string) =>
       ? JSON.stringify([s.rem, s.affirmLuteal])
       : String(s.cycleLength);
 const STARTS = ["2025-01-20", "2025-02-17", "2025-03-03"];
-const startValue = (s: AppState, date: string) => String(s.periodStarts.includes(date));
+const startValue = (s: Pick<AppState, "periodStarts">, date: string) =>
+  String(s.periodStarts.includes(date));
 const medValue = (s: AppState, slug: string) => {
   const m = s.meds.find((x) => x.slug === slug);
   return m ? JSON.stringify(m) : "deleted";
@@ -128,6 +130,10 @@ describe.each(dialects)("three devices on %s", (dialect) => {
         const method = (init.method ?? "GET") as "GET";
         const fault = chaos ? rng.next() : 1;
         if (fault < 0.08) throw new TypeError("lost on the way");
+        // Drawn as the request goes out, not as its answer comes back: on a database that
+        // answers through real I/O, answers may arrive in another order from one run to the next,
+        // and what is drawn after them would make the rest of the run another run.
+        const late = chaos ? rng.int(700) : 0;
         const send = async () => {
           serving++;
           try {
@@ -146,7 +152,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
         const res = await send();
         if (fault < 0.14) await send();
         // Answers come back late and out of order.
-        if (chaos) await new Promise((r) => setTimeout(r, rng.int(700)));
+        if (late > 0) await new Promise((r) => setTimeout(r, late));
         if (fault < 0.2) throw new TypeError("answer lost");
         return new Response(res.body, { status: res.statusCode });
       });
@@ -264,14 +270,19 @@ describe.each(dialects)("three devices on %s", (dialect) => {
         settingsSet.rem.add(JSON.stringify(d.s.rem));
         note(d, ["s|reminders"], before);
       } else if (roll === 16 && rng.chance(0.5)) {
-        // A period start added or taken away.
+        // A period start added or taken away, as the app does either: the last one cannot go,
+        // and the anchor moves to the latest start when it was the one removed or a later one
+        // is added. Removing the last one listed beside the anchor lists the anchor instead.
         const date = rng.pick(STARTS);
-        d.set((st) => ({
-          periodStarts: st.periodStarts.includes(date)
-            ? st.periodStarts.filter((x) => x !== date)
-            : [...st.periodStarts, date].sort(),
-        }));
-        note(d, [`p|${date}`], before);
+        d.set((st) =>
+          st.periodStarts.includes(date)
+            ? (removePeriodStart(st, st.periodStarts, date) ?? {})
+            : {
+                periodStarts: [...st.periodStarts, date].sort(),
+                ...(date > st.anchor ? { anchor: date } : {}),
+              },
+        );
+        note(d, [...STARTS.map((x) => `p|${x}`), "s|cycle"], before);
       } else if (roll === 16) {
         const cycleLength = 25 + rng.int(8);
         d.set({ cycleLength });
@@ -318,7 +329,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
       // By slug: the order of her list is not a change of any one row.
       meds: [...s.meds].sort((x, y) => (x.slug < y.slug ? -1 : 1)),
       dirty: [s.dirtyDays, s.dirtyDueDays, s.medsDirty, s.pendingMedDeletes],
-      settings: [s.region, s.rem, s.cycleLength],
+      settings: [s.region, s.rem, s.cycleLength, s.anchor],
       starts: [...s.periodStarts].sort(),
       settingsDirty: [s.settingsDirty, s.regionDirty, s.remindersDirty],
       // And her list in one order on every device, the server's.
@@ -342,10 +353,23 @@ describe.each(dialects)("three devices on %s", (dialect) => {
     // device set. Settings carry no change time: the account keeps the one it heard last.
     expect(first.settingsDirty).toEqual([false, false, false]);
     const me = JSON.parse((await t.app.inject({ url: "/api/me", headers: { cookie } })).body) as {
-      user: { region: string; reminders: Record<string, boolean>; cycleLength: number };
+      user: {
+        region?: string;
+        reminders: Record<string, boolean>;
+        cycleLength: number;
+        anchor: string;
+        periodStarts?: string[];
+      };
     };
     const [region, rem, cycleLength] = first.settings as [string, Record<string, boolean>, number];
-    expect(me.user).toMatchObject({ region, cycleLength, periodStarts: first.starts });
+    expect(me.user).toMatchObject({ cycleLength, anchor: phones[0].d.s.anchor });
+    // Her period starts as the account merged them, start by start. Devices that each removed
+    // a different one can leave it none: a device then lists the anchor as its one start, which
+    // the cycle counts as a start either way.
+    const heldStarts = [...(me.user.periodStarts ?? [])].sort();
+    expect(heldStarts.length > 0 ? heldStarts : [me.user.anchor]).toEqual(first.starts);
+    // An account no device sent a region to holds none; every device then keeps its default.
+    expect(me.user.region ?? [...settingsSet.region][0]).toBe(region);
     // An account no device sent switches to holds none; every device then keeps its defaults.
     const held = me.user.reminders ?? {};
     const initial = JSON.parse([...settingsSet.rem][0]) as Record<string, boolean>;
@@ -368,7 +392,7 @@ describe.each(dialects)("three devices on %s", (dialect) => {
             : kind === "s"
               ? settingsValue(final, a)
               : kind === "p"
-                ? startValue(final, a)
+                ? startValue({ periodStarts: heldStarts }, a)
                 : medValue(final, a);
       const latest = list.reduce((x, y) => (y.at > x.at ? y : x));
       const close = list.filter((c) => Date.parse(latest.at) - Date.parse(c.at) <= CLOSE_MS);
@@ -380,13 +404,9 @@ describe.each(dialects)("three devices on %s", (dialect) => {
     for (const p of phones) p.d.engine.stop();
   }
 
-  // On PostgreSQL one seeded run (a period start the devices keep and the account lost) fails now
-  // and then, depending on how the database interleaves the devices' requests; it has not yet been
-  // reproduced with logging on. Tried again rather than left to turn every run red at random,
-  // until the interleaving that loses the start is found.
   it(
     "end with one log everywhere and every change kept unless a later one replaced it",
-    { retry: 2, timeout: 60_000 },
+    { timeout: 60_000 },
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.gen(), async (g) => {

@@ -2,6 +2,7 @@
 // later wins however late it arrives, and every device's added and removed starts survive,
 // against the real server on every database the suite runs on.
 import { dialects, makeTestApp, type TestApp } from "../../../server/test/app";
+import { removePeriodStart } from "../../domain/cycle";
 import { createApiClient } from "../api";
 import { device, type Device } from "../../test/syncKit";
 
@@ -123,6 +124,27 @@ describe.each(dialects)("settings across devices, on %s", (dialect) => {
     await settle(one, two);
     expect((await account()).periodStarts).toEqual([X]);
     expect([one.s.periodStarts, two.s.periodStarts]).toEqual([[X], [X]]);
+  });
+
+  it("lists the anchor as the one start on every device once each removed a different start", async () => {
+    const one = await phone();
+    one.set({ periodStarts: [X, Y], anchor: Y });
+    await settle(one);
+    const two = await phone();
+    expect([two.s.periodStarts, two.s.anchor]).toEqual([[X, Y], Y]);
+    later();
+    one.set((s) => removePeriodStart(s, s.periodStarts, X) ?? {});
+    later();
+    two.set((s) => removePeriodStart(s, s.periodStarts, Y) ?? {}); // the anchor goes back to X
+    await settle(one, two);
+    await settle(one, two);
+    // Both removals stand on the account; the later anchor stands too, and counts as a start.
+    expect(await account()).toMatchObject({ periodStarts: [], anchor: X });
+    for (const d of [one, two])
+      expect([d.s.periodStarts, d.s.anchor, d.s.settingsDirty]).toEqual([[X], X, false]);
+    // What each adopted is no change of hers: sending again changes nothing.
+    await settle(two, one);
+    expect(await account()).toMatchObject({ periodStarts: [], anchor: X });
   });
 
   it("adopts the account's value of a group the device never changed, and keeps its own newer one", async () => {

@@ -1,3 +1,5 @@
+import "../../i18n/calm";
+import { useT } from "../../i18n";
 import { useEffect, useState } from "react";
 import { breatheInSeconds, breatheOutSeconds } from "./practices";
 import styles from "./BreatheCard.module.css";
@@ -6,6 +8,7 @@ type Phase = "in" | "out";
 
 /** Paced breathing, four in and six out, until the user stops or leaves the tab. */
 export function BreatheCard() {
+  const t = useT();
   const [running, setRunning] = useState(false);
   const [phase, setPhase] = useState<Phase>("in");
 
@@ -21,23 +24,20 @@ export function BreatheCard() {
 
   return (
     <section className={styles.card} aria-labelledby="breathe-heading">
-      <p className={styles.kicker}>Breathe</p>
+      <p className={styles.kicker}>{t("calm.breathe.kicker")}</p>
       <h2 id="breathe-heading" className={styles.heading}>
-        Longer out than in.
+        {t("calm.breathe.heading")}
       </h2>
-      <p className={styles.text}>
-        In for four, out for six. The long exhale is what tells your body it&apos;s safe. Two
-        minutes is plenty.
-      </p>
+      <p className={styles.text}>{t("calm.breathe.text")}</p>
       <div className={styles.ring}>
         <div className={`${styles.disc} ${discLook}`} />
         <p className={styles.label} aria-live="polite">
-          {running ? (phase === "in" ? "In…" : "Out…") : ""}
+          {running ? t(phase === "in" ? "calm.breathe.in" : "calm.breathe.out") : ""}
         </p>
       </div>
       {running ? (
         <button type="button" className={styles.stop} onClick={() => setRunning(false)}>
-          Stop when you’re ready
+          {t("calm.breathe.stop")}
         </button>
       ) : (
         <button
@@ -48,7 +48,7 @@ export function BreatheCard() {
             setRunning(true);
           }}
         >
-          Begin
+          {t("calm.breathe.begin")}
         </button>
       )}
     </section>

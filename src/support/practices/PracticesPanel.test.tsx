@@ -4,6 +4,7 @@ import { BreatheCard } from "./BreatheCard";
 import { GroundingCard } from "./GroundingCard";
 import { PracticesPanel } from "./PracticesPanel";
 import { SmallPractices } from "./practices";
+import { t } from "../../i18n";
 
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const seconds = (n: number) => act(() => vi.advanceTimersByTime(n * 1000));
@@ -93,7 +94,7 @@ describe("Practices panel", () => {
     render(<PracticesPanel />);
     const items = within(screen.getByRole("list")).getAllByRole("listitem");
     expect(items.map((li) => li.querySelector("p")?.textContent)).toEqual(
-      SmallPractices.map((p) => `${p.title}${p.tag}`),
+      SmallPractices.map((p) => `${t(p.title)}${t(p.tag)}`),
     );
     expect(items[0]).toHaveTextContent("Body scan for a heavy day5 min · lying down");
     expect(screen.getByRole("heading", { name: "No scores here" })).toBeInTheDocument();
