@@ -32,6 +32,9 @@ export default function setup() {
   const out = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
     cwd: root,
     encoding: "utf8",
+    // The test runner sets NODE_ENV to "test", which would build React's development code: the
+    // browser tests and the benchmarks after them must drive the app as it ships.
+    env: { ...process.env, NODE_ENV: "production" },
   });
   if (out.status !== 0) {
     throw new Error(`The client build failed:\n${out.stdout}\n${out.stderr}`);
