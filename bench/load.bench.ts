@@ -3,7 +3,10 @@
 // database afterwards; then the largest account the server allows pulled over and over while the
 // other members go about their business, with the pull's p99 and theirs printed beside budgets;
 // last, one noisy account looping the heaviest requests it may send while the others pull.
-// BENCH_LOAD_SECONDS shortens each run for a routine look (a full run is 60 s).
+// BENCH_LOAD_SECONDS shortens each run for a routine look (a full run is 60 s); BENCH_LOAD_ONLY=noisy
+// runs the noisy account's cases alone (noisy:import, noisy:push or noisy:pull just one of them),
+// BENCH_LOAD_DB=sqlite or postgres one database, and BENCH_LOAD_PROFILE=DIR writes the server's
+// CPU profile there.
 import { fork } from "node:child_process";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
@@ -52,6 +55,11 @@ const autocannon = createRequire(import.meta.url)("autocannon") as (
 ) => Promise<CannonResult>;
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
+const ONLY = process.env.BENCH_LOAD_ONLY ?? "";
+const ONLY_NOISY = ONLY.startsWith("noisy");
+const NOISY_CASE = ONLY.split(":")[1] ?? "";
+const PROFILE_DIR = process.env.BENCH_LOAD_PROFILE ?? "";
+const ONLY_DB = process.env.BENCH_LOAD_DB ?? "";
 const CONNECTIONS = 100;
 const MEMBERS = 200;
 const MEMBER_DAYS = 365;
@@ -139,7 +147,14 @@ async function measure(onPostgres: boolean) {
   const child = fork(
     fileURLToPath(import.meta.url),
     ["--serve", ...(onPostgres ? ["--postgres"] : [])],
-    { execArgv: ["--import", "tsx"], stdio: "inherit" },
+    {
+      execArgv: [
+        "--import",
+        "tsx",
+        ...(PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE_DIR}`] : []),
+      ],
+      stdio: "inherit",
+    },
   );
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once("message", (m) => resolve(m as Ready));
@@ -158,6 +173,10 @@ async function measure(onPostgres: boolean) {
   };
 
   try {
+    if (ONLY_NOISY) {
+      await noisyAccount(name, base, ready, nextCookie);
+      return;
+    }
     console.log(
       `${name}: ${ready.cookies.length} members with a year each, ${CONNECTIONS} connections, ${SECONDS} s per run`,
     );
@@ -328,23 +347,31 @@ async function noisyAccount(name: string, base: string, ready: Ready, nextCookie
         { setupRequest: (req) => ({ ...req, headers: { ...req.headers, cookie: nextCookie() } }) },
       ],
     });
-  const alone = await othersPull();
-  console.log(
-    `${name.padEnd(10)} ${"others' pull alone".padEnd(40)} ${`${alone.requests.average.toFixed(0)}/s`.padStart(8)}  p99 ${ms(alone.latency.p99).padStart(7)}`,
-  );
-
-  const loops: [string, CannonRequest][] = [
+  const loops: [string, string, CannonRequest][] = [
     [
+      "import",
       `re-import of a ${(file.length / 1048576).toFixed(1)} MiB export`,
       { method: "POST", path: "/api/import", headers: json, body: file },
     ],
-    ["push of 9,000 days", { method: "PUT", path: "/api/entries", headers: json, body: bigPush }],
     [
+      "push",
+      "push of 9,000 days",
+      { method: "PUT", path: "/api/entries", headers: json, body: bigPush },
+    ],
+    [
+      "pull",
       "pull of 100,000 dose marks",
       { method: "GET", path: "/api/meds/events", headers: { cookie: noisy } },
     ],
   ];
-  for (const [what, request] of loops) {
+  for (const [key, what, request] of loops) {
+    if (NOISY_CASE && key !== NOISY_CASE) continue;
+    // Measured again beside each case: on a shared machine the pace alone drifts within minutes.
+    const alone = await othersPull();
+    console.log(
+      `${name.padEnd(10)} ${"others' pull alone, just before".padEnd(40)} ${`${alone.requests.average.toFixed(0)}/s`.padStart(8)}  p99 ${ms(alone.latency.p99).padStart(7)}`,
+    );
+
     const loud = autocannon({
       url: `${base}${request.path}`,
       duration: SECONDS,
@@ -368,7 +395,8 @@ async function noisyAccount(name: string, base: string, ready: Ready, nextCookie
 if (process.argv.includes("--serve")) {
   await serve(process.argv.includes("--postgres"));
 } else {
-  await measure(false);
-  if (POSTGRES_URL) await measure(true);
+  if (ONLY_DB !== "postgres") await measure(false);
+  if (ONLY_DB === "sqlite") console.log("PostgreSQL: skipped (BENCH_LOAD_DB=sqlite)");
+  else if (POSTGRES_URL) await measure(true);
   else console.log("PostgreSQL: skipped (set TEST_DATABASE_URL or BENCH_DATABASE_URL)");
 }

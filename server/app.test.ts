@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { body, dialects, makeTestApp, type TestApp } from "./test/app";
@@ -130,6 +131,41 @@ describe("serving the app and the server's own pages", () => {
   it("marks API answers as not to be cached", async () => {
     const res = await t.app.inject({ url: "/api/me" });
     expect(res.headers["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("the time a request has to arrive", () => {
+  it("cuts off a body trickled in a byte at a time once its time is up, and only then", async () => {
+    // The limit of 120 s shortened for the test; the rule is the same.
+    const limit = 600;
+    const t = await makeTestApp("sqlite", { requestTimeLimitMs: limit });
+    try {
+      await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const address = t.app.server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      const socket = connect(port, "127.0.0.1");
+      const start = performance.now();
+      let answer = "";
+      socket.on("data", (chunk) => (answer += chunk.toString()));
+      socket.write(
+        "PUT /api/entries HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+          "Content-Length: 1000\r\n\r\n{",
+      );
+      const trickle = setInterval(() => socket.write(" "), 50);
+      const closedAt = await new Promise<number>((resolve) => {
+        socket.on("close", () => resolve(performance.now() - start));
+        socket.on("error", () => {});
+      });
+      clearInterval(trickle);
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(answer).toContain('{"error":"The request took too long to arrive."}');
+      expect(closedAt).toBeGreaterThanOrEqual(limit);
+      // Within a few checks of the limit (a busy machine may be slow to look), not the 30 s
+      // Node would otherwise wait between its looks.
+      expect(closedAt).toBeLessThan(limit + 10_000);
+    } finally {
+      await t.close();
+    }
   });
 });
 

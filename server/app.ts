@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import type { Server } from "node:http";
 import { join, resolve } from "node:path";
 import { constants as zlib } from "node:zlib";
 import compress from "@fastify/compress";
@@ -7,6 +8,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
+  type FastifyHttpOptions,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -42,6 +44,7 @@ import sealedRoutes from "./routes/sealed";
 import { registerSealedGuard } from "./sealed/guard";
 import { inlineHashes, securityHeaders } from "./securityHeaders";
 import type { Settings } from "./settings";
+import { countRequests } from "./slices";
 
 /**
  * Brotli's quality for answers made on the fly. At 4 a three-year pull (about 220 KiB) shrinks to
@@ -87,6 +90,8 @@ export interface AppOptions {
   log?: boolean;
   /** Lets a caller (the benchmark) add routes before the app is sealed. */
   extraRoutes?: (app: FastifyInstance, deps: RouteDeps) => Promise<void>;
+  /** The time a request has to arrive whole; REQUEST_TIME_LIMIT_MS but in tests of it. */
+  requestTimeLimitMs?: number;
 }
 
 function trustProxyOption(value: Settings["trustProxy"]): FastifyServerOptions["trustProxy"] {
@@ -135,13 +140,22 @@ export async function buildApp(
   const mailer = opts.mailer ?? mailerFor(settings);
   const deps: RouteDeps = { db, settings, mailer, now: opts.now ?? (() => new Date()) };
   const log = opts.log ?? settings.nodeEnv !== "test";
+  const timeLimit = opts.requestTimeLimitMs ?? REQUEST_TIME_LIMIT_MS;
 
-  const serverOptions: FastifyServerOptions = {
+  const serverOptions: FastifyHttpOptions<Server> = {
     logger: false,
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole within this, so one sent a byte at a time cannot hold a
     // connection open for ever; an 8 MiB import on a slow phone line still fits.
-    requestTimeout: REQUEST_TIME_LIMIT_MS,
+    requestTimeout: timeLimit,
+    // Node looks for requests past their time this often (by itself, every 30 s): a tenth or so
+    // of the limit keeps the cut close to it.
+    // (The limit goes to Node's server as it is made, too: set only afterwards, as Fastify
+    // does, Node's looks never find the request past it.)
+    http: {
+      requestTimeout: timeLimit,
+      connectionsCheckingInterval: Math.max(50, Math.round(timeLimit / 12)),
+    },
     trustProxy: trustProxyOption(settings.trustProxy),
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     // The router's own refusals (an address too long, or one that cannot be decoded) answer in
@@ -157,13 +171,16 @@ export async function buildApp(
     // A request that is not even HTTP gets a bare answer in the same shape, then the socket closes.
     clientErrorHandler: (error, socket) => {
       if (!socket.writable) return socket.destroy(error);
-      const tooLarge = (error as NodeJS.ErrnoException).code === "HPE_HEADER_OVERFLOW";
-      const status = tooLarge ? 431 : 400;
-      const body = JSON.stringify({
-        error: tooLarge ? "The request headers are too large." : "That request could not be read.",
-      });
+      const code = (error as NodeJS.ErrnoException).code;
+      const [status, reason, message] =
+        code === "HPE_HEADER_OVERFLOW"
+          ? [431, "Request Header Fields Too Large", "The request headers are too large."]
+          : code === "ERR_HTTP_REQUEST_TIMEOUT"
+            ? [408, "Request Timeout", "The request took too long to arrive."]
+            : [400, "Bad Request", "That request could not be read."];
+      const body = JSON.stringify({ error: message });
       socket.end(
-        `HTTP/1.1 ${status} ${tooLarge ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
           `Connection: close\r\n\r\n${body}`,
       );
@@ -174,6 +191,8 @@ export async function buildApp(
   app.setValidatorCompiler(wireCompiler);
   useJsonBodyReader(app, BODY_LIMIT);
   app.decorate("settings", settings);
+  // Long work gives way while other requests wait (see longWork).
+  countRequests(app);
 
   // One line per request: no query string (it may hold a token), no headers, no body.
   if (log) {

@@ -5,6 +5,7 @@ import type BetterSqlite3 from "better-sqlite3";
 import { limitReached, withinAccount } from "../bounds";
 import { onSqliteConnection, type Db } from "../db";
 import { HttpError } from "../http";
+import { nextTurn, type Turn } from "../slices";
 import { pack, PACKED_BROTLI_QUALITY, withTail, type Encoding, type Packed } from "../sync/packed";
 
 function onPostgres(db: Db): boolean {
@@ -171,29 +172,41 @@ export async function saveEntries(
   pushed: EntryRecord[],
   storedAt: string,
   room: DayRoom,
+  turn: Turn = nextTurn,
 ): Promise<void> {
   const entries = pushed.map((e) => (e.updatedAt > storedAt ? { ...e, updatedAt: storedAt } : e));
-  const days = latestPerDay(entries).map((e) => ({
-    day: e.day,
-    record: storedEntry(e),
-    updatedAt: e.updatedAt,
-  }));
+  const days = latestPerDay(entries);
   if (days.length === 0) return;
+  /** The days from `i` on, a slice of them, as the JSON list the upsert reads. */
+  const sliceAt = (i: number) =>
+    JSON.stringify(
+      days.slice(i, i + PUSH_SLICE).map((e) => ({
+        day: e.day,
+        record: storedEntry(e),
+        updatedAt: e.updatedAt,
+      })),
+    );
   // The upsert and the count in one prepared transaction on the connection itself: Kysely's
   // BEGIN, upsert, count and COMMIT, each a turn of the event loop, cost more than the writes.
   // A push of years at once goes in slices, a turn of the event loop between them, so that it
   // does not hold every other member's requests; each slice is counted against the limit as it
   // is written, and a day written twice is the same day.
   for (let i = 0; i < days.length; i += PUSH_SLICE) {
-    const slice = JSON.stringify(days.slice(i, i + PUSH_SLICE));
+    const slice = sliceAt(i);
     const done = await onSqliteConnection(db, (sqlite) =>
       sqlitePush(sqlite)(userId, storedAt, slice, room),
     );
     if (done === null) break;
     if (i + PUSH_SLICE >= days.length) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    await turn();
   }
-  const list = JSON.stringify(days);
+  // PostgreSQL writes the push in one statement; its list is made a slice at a time.
+  const slices: string[] = [];
+  for (let i = 0; i < days.length; i += PUSH_SLICE) {
+    if (i > 0) await turn();
+    slices.push(sliceAt(i).slice(1, -1));
+  }
+  const list = `[${slices.join(",")}]`;
   await withinAccount(db, userId, async (trx) => {
     const before = await daysLogged(trx, userId);
     await trx.executeQuery(CompiledQuery.raw(POSTGRES_UPSERT, [userId, storedAt, list]));

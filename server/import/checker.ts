@@ -37,15 +37,28 @@ type WorkerMessage =
 
 let worker: Worker | null = null;
 let nextId = 1;
+/** Files checked on this thread because the worker was lost: a sign that something is wrong. */
+let checkedHereCount = 0;
 const waiting = new Map<number, (answer: CheckAnswer | null) => void>();
 const slices = new Map<number, Record<string, unknown[]>>();
 
 function startWorker(): Worker {
-  const w = new Worker(new URL("./checkWorker.ts", import.meta.url), {
-    // The worker runs the same TypeScript as the server.
-    execArgv: ["--import", "tsx"],
-  });
-  w.unref();
+  // The worker runs the same TypeScript as the server: it registers the loader itself before
+  // it loads the checker, since a loader named in a worker's options is not taken up there.
+  const w = new Worker(
+    `const { workerData } = require("node:worker_threads");
+    import(workerData.loader).then(({ register }) => {
+      register();
+      return import(workerData.main);
+    });`,
+    {
+      eval: true,
+      workerData: {
+        loader: import.meta.resolve("tsx/esm/api"),
+        main: new URL("./checkWorker.ts", import.meta.url).href,
+      },
+    },
+  );
   w.on("message", (message: WorkerMessage) => {
     const { id } = message;
     if ("list" in message) {
@@ -74,6 +87,8 @@ function startWorker(): Worker {
   };
   w.on("error", lost);
   w.on("exit", lost);
+  // After the listeners, which would hold the process open again.
+  w.unref();
   return w;
 }
 
@@ -95,9 +110,17 @@ export async function checkImport(bytes: Buffer): Promise<ImportFile> {
   } catch {
     answer = null;
   }
-  answer ??= checkImportBytes(bytes);
+  if (!answer) {
+    checkedHereCount += 1;
+    answer = checkImportBytes(bytes);
+  }
   if (!answer.ok) throw new HttpError(answer.status, answer.message);
   return answer.file;
+}
+
+/** How many files were checked on the server's own thread instead of the worker's. */
+export function checkedHere(): number {
+  return checkedHereCount;
 }
 
 /** Stops the worker (the server is closing). */

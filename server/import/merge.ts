@@ -9,8 +9,10 @@ import {
   MAX_PEOPLE,
   type ImportFile,
 } from "../../src/wire";
+import { PostgresAdapter, sql, type RawBuilder } from "kysely";
 import { hashToken, newId, newToken } from "../crypto";
 import { within } from "../bounds";
+import type { Turn } from "../slices";
 import type { Db } from "../db";
 import { inChunks } from "../db/chunks";
 import { latestPerDay, storedEntry } from "../entries/store";
@@ -184,15 +186,133 @@ async function mergeSettings(
     .execute();
 }
 
-/** Merges a checked file into the account in one transaction; a second run changes nothing. */
+/** Whether a file's change time replaces one held here: an untimed one never does. */
+const fileWins = (incoming: string | null, held: string | null | undefined) =>
+  incoming !== null && (held === null || held === undefined || incoming > held);
+
+const markKey = (slug: string, day: string) => `${slug}\u0000${day}`;
+
+/** File items looked up in one statement while sifting, and looked at between two turns. */
+const SIFT_SLICE = 2_000;
+
+/** A file with the days and marks the account already holds as they are, or newer, left out. */
+export interface SiftedImport {
+  file: ImportFile;
+  kept: Pick<ImportCounts, "entries" | "doseEvents">;
+}
+
+/**
+ * Of a slice of the file's items, each sent as a JSON array, the places of those the account
+ * does not hold as they are or newer; the database compares them with what it holds. An item's
+ * first fields match the columns `keys` of a row held; `newer` says, of an item (its fields by
+ * place) and the row it matched (`held`), whether the account takes the item.
+ */
+async function notHeld(
+  db: Db,
+  userId: string,
+  items: unknown[][],
+  turn: Turn,
+  table: "entries" | "dose_events",
+  keys: string[],
+  newer: (item: (i: number) => RawBuilder<string>) => RawBuilder<boolean>,
+): Promise<number[]> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  // Times compare as the fixed-form texts they are, whatever the database's collation.
+  const field = (i: number) =>
+    postgres
+      ? sql<string>`(f.item->>${sql.lit(i)}) COLLATE "C"`
+      : sql<string>`f.item->>${sql.lit(i)}`;
+  const list = JSON.stringify(items);
+  const from = postgres
+    ? sql`json_array_elements(${list}::json) WITH ORDINALITY AS f(item, at)`
+    : sql`(SELECT value AS item, key + 1 AS at FROM json_each(${list})) AS f`;
+  const on = sql.join(
+    keys.map((k, i) => sql`held.${sql.ref(k)} = ${field(i)}`),
+    sql` AND `,
+  );
+  const { rows } = await turn.aside(
+    sql<{ at: number | string }>`
+      SELECT f.at FROM ${from}
+      LEFT JOIN ${sql.table(table)} AS held ON held.user_id = ${userId} AND ${on}
+      WHERE held.user_id IS NULL OR ${newer(field)}`.execute(db),
+  );
+  return rows.map((r) => Number(r.at) - 1);
+}
+
+/**
+ * Leaves out of the file the days and dose marks the account already holds as they are or
+ * newer, a slice at a time outside any transaction, a turn between slices: a file taken in
+ * again is mostly such rows, and comparing them all inside the write would hold the database
+ * and the server's thread for everyone. Only reads: what is left out here stays out in the
+ * write too, since what is held only ever moves on to later change times.
+ */
+export async function siftImport(
+  db: Db,
+  userId: string,
+  file: ImportFile,
+  storedAt: string,
+  turn: Turn,
+): Promise<SiftedImport> {
+  const kept = { entries: 0, doseEvents: 0 };
+  const entries: ImportFile["entries"] = [];
+  const days = latestPerDay(file.entries);
+  for (let i = 0; i < days.length; i += SIFT_SLICE) {
+    if (i > 0) await turn();
+    const slice = days.slice(i, i + SIFT_SLICE);
+    const taken = await notHeld(
+      db,
+      userId,
+      slice.map((e) => [e.day, e.updatedAt]),
+      turn,
+      "entries",
+      ["day"],
+      (field) => sql<boolean>`held.updated_at < ${field(1)}`,
+    );
+    for (const at of taken) entries.push(slice[at]);
+    kept.entries += slice.length - taken.length;
+  }
+  // Of one mark given twice the later in the file stands, as in the write.
+  const byKey = new Map<string, ImportFile["doseEvents"][number]>();
+  for (let i = 0; i < file.doseEvents.length; i += 1) {
+    if (i > 0 && i % SIFT_SLICE === 0) await turn();
+    const e = file.doseEvents[i];
+    byKey.set(markKey(e.slug, e.day), e);
+  }
+  const marks = [...byKey.values()];
+  const doseEvents: ImportFile["doseEvents"] = [];
+  for (let i = 0; i < marks.length; i += SIFT_SLICE) {
+    await turn();
+    const slice = marks.slice(i, i + SIFT_SLICE);
+    const taken = await notHeld(
+      db,
+      userId,
+      slice.map((e) => [e.slug, e.day, clampedTime(e.updatedAt, storedAt)]),
+      turn,
+      "dose_events",
+      ["slug", "day"],
+      // An untimed mark in the file never replaces one held here.
+      (field) =>
+        sql<boolean>`${field(2)} IS NOT NULL AND (held.updated_at IS NULL OR ${field(2)} > held.updated_at)`,
+    );
+    for (const at of taken) doseEvents.push(slice[at]);
+    kept.doseEvents += slice.length - taken.length;
+  }
+  return { file: { ...file, entries, doseEvents }, kept };
+}
+
+/**
+ * Merges a checked file into the account in one transaction; a second run changes nothing.
+ * `keptBefore` counts what `siftImport` left out of the file as held already.
+ */
 export async function mergeImport(
   db: Db,
   user: UserRow,
   file: ImportFile,
   storedAt: string,
+  keptBefore: Partial<ImportCounts> = {},
 ): Promise<ImportResult> {
   const taken = zero();
-  const kept = zero();
+  const kept = { ...zero(), ...keptBefore };
   // Of the file's items of one kind, those held here are counted as kept; the rest become rows.
   const rowsToTake = <T, R>(
     kind: keyof ImportCounts,
@@ -210,18 +330,23 @@ export async function mergeImport(
   };
   await within(db, async (trx) => {
     // Entries: per day the later change wins; on a tie the one held here stays.
-    const held = new Map(
-      (
-        await trx
+    const fileDays = latestPerDay(file.entries);
+    const held = new Map<string, string>();
+    await inChunks(
+      fileDays.map((e) => e.day),
+      async (days) => {
+        const rows = await trx
           .selectFrom("entries")
           .select(["day", "updated_at"])
           .where("user_id", "=", user.id)
-          .execute()
-      ).map((r) => [r.day, r.updated_at]),
+          .where("day", "in", days)
+          .execute();
+        for (const r of rows) held.set(r.day, r.updated_at);
+      },
     );
     const entryRows = rowsToTake(
       "entries",
-      latestPerDay(file.entries),
+      fileDays,
       (e) => {
         const here = held.get(e.day);
         return here !== undefined && here >= e.updatedAt;
@@ -272,8 +397,6 @@ export async function mergeImport(
     const medTimeHere = new Map(medsHere.map((m) => [m.slug, m.updated_at]));
     const positionHere = new Map(medsHere.map((m) => [m.slug, m.position]));
     const fileTime = (t: string | null | undefined) => clampedTime(t, storedAt);
-    const fileWins = (incoming: string | null, held: string | null | undefined) =>
-      incoming !== null && (held === null || held === undefined || incoming > held);
     let position = medsHere.reduce((max, m) => Math.max(max, m.position + 1), 0);
     const medRows = rowsToTake(
       "medications",
@@ -321,20 +444,25 @@ export async function mergeImport(
 
     // Dose marks likewise, mark by mark; marks of a medication deleted here stay out unless the
     // file timed them after the deletion.
-    const marksHere = new Map(
-      (
-        await trx
-          .selectFrom("dose_events")
-          .select(["slug", "day", "updated_at"])
-          .where("user_id", "=", user.id)
-          .execute()
-      ).map((r) => [`${r.slug}\u0000${r.day}`, r.updated_at]),
-    );
+    const fileMarks = new Map(file.doseEvents.map((e) => [markKey(e.slug, e.day), e]));
+    // The file's marks a few at a time, by their medications and days: a row of another pair
+    // read with them is only never looked up.
+    const marksHere = new Map<string, string | null>();
+    await inChunks([...fileMarks.values()], async (marks) => {
+      const rows = await trx
+        .selectFrom("dose_events")
+        .select(["slug", "day", "updated_at"])
+        .where("user_id", "=", user.id)
+        .where("slug", "in", [...new Set(marks.map((m) => m.slug))])
+        .where("day", "in", [...new Set(marks.map((m) => m.day))])
+        .execute();
+      for (const r of rows) marksHere.set(markKey(r.slug, r.day), r.updated_at);
+    });
     const stillDeleted = (slug: string, t: string | null) =>
       deleted.has(slug) && !revived.includes(slug) && !fileWins(t, deleted.get(slug));
     const eventRows = rowsToTake(
       "doseEvents",
-      new Map(file.doseEvents.map((e) => [`${e.slug}\u0000${e.day}`, e])),
+      fileMarks,
       ([key, e]) => {
         const t = fileTime(e.updatedAt);
         if (stillDeleted(e.slug, t)) return true;

@@ -1,5 +1,5 @@
 // Where a user's medications and dose marks are kept, and the medications they deleted.
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import * as z from "zod/mini";
 import {
   medicationConfig,
@@ -10,6 +10,7 @@ import {
 import { within } from "../bounds";
 import type { Db } from "../db";
 import { inChunks } from "../db/chunks";
+import { longWork, nextTurn, type Turn } from "../slices";
 import { countChange } from "../sync/changes";
 
 /** A change time as stored: none later than the server's own clock. */
@@ -95,7 +96,21 @@ export async function doseEventsOf(
 /** Marks read in one statement of the pull: a few milliseconds of work, however many she has. */
 export const EVENTS_PAGE = 2_000;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * One mark as the JSON text the app reads, written by the database itself: a pull of a hundred
+ * thousand marks then costs the server's thread one string a page rather than a row object and
+ * its JSON each. Only the texts are quoted; a day is always of its fixed form.
+ */
+function markJson(postgres: boolean) {
+  const quote = (column: string) =>
+    postgres ? sql`to_json(${sql.ref(column)}::text)::text` : sql`json_quote(${sql.ref(column)})`;
+  const orNull = (column: string) =>
+    sql`CASE WHEN ${sql.ref(column)} IS NULL THEN 'null' ELSE ${quote(column)} END`;
+  return sql<string>`'{"slug":' || ${quote("slug")} || ',"day":' || ${quote("day")}
+    || ',"status":' || ${orNull("status")} || ',"site":' || ${orNull("site")}
+    || CASE WHEN updated_at IS NULL THEN '' ELSE ',"updatedAt":' || ${quote("updated_at")} END
+    || '}'`;
+}
 
 /**
  * The pull's marks as JSON text, read page by page in the order of the table's key with a turn
@@ -104,30 +119,46 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * least as new as it, which is all the tag promises.
  */
 export async function doseEventsJson(db: Db, userId: string, since?: string): Promise<string> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const json = markJson(postgres);
   const parts: string[] = [];
   let after: { slug: string; day: string } | null = null;
-  for (;;) {
-    let query = db
-      .selectFrom("dose_events")
-      .select(["slug", "day", "status", "site", "updated_at"])
-      .where("user_id", "=", userId);
+  const marks = () => {
+    let query = db.selectFrom("dose_events").where("user_id", "=", userId);
     if (since) query = query.where("stored_at", ">", since);
     if (after) query = query.where(sql<boolean>`(slug, day) > (${after.slug}, ${after.day})`);
-    const rows = await query.orderBy("slug").orderBy("day").limit(EVENTS_PAGE).execute();
-    for (const r of rows) {
-      const e: DoseEventRecord = {
-        slug: r.slug,
-        day: r.day,
-        status: r.status as DoseEventRecord["status"],
-        site: r.site,
-      };
-      if (r.updated_at !== null) e.updatedAt = r.updated_at;
-      parts.push(JSON.stringify(e));
-    }
-    if (rows.length < EVENTS_PAGE) break;
-    after = rows[rows.length - 1];
-    await nextTurn();
-  }
+    return query;
+  };
+  /** One page into `parts`; whether there may be more. */
+  const page = async (turn: Turn = nextTurn) => {
+    // The page's last mark, unless fewer than a page are left; then the page's text in one.
+    const last = await turn.aside(
+      marks()
+        .select(["slug", "day"])
+        .orderBy("slug")
+        .orderBy("day")
+        .limit(1)
+        .offset(EVENTS_PAGE - 1)
+        .executeTakeFirst(),
+    );
+    let query = marks();
+    if (last) query = query.where(sql<boolean>`(slug, day) <= (${last.slug}, ${last.day})`);
+    const joined = postgres
+      ? sql<string>`string_agg(${json}, ',' ORDER BY slug, day)`
+      : sql<string>`group_concat(${json}, ',' ORDER BY slug, day)`;
+    const row = await turn.aside(query.select(joined.as("text")).executeTakeFirst());
+    if (row?.text) parts.push(row.text);
+    if (!last) return false;
+    after = last;
+    return true;
+  };
+  // Most accounts' marks fit in a page; beyond it the pull is long work, which gives way.
+  if (await page())
+    await longWork(userId, async (turn) => {
+      do {
+        await turn();
+      } while (await page(turn));
+    });
   return parts.join(",");
 }
 

@@ -5,7 +5,7 @@ import { checkDays } from "../bounds";
 import { timestamp } from "../crypto";
 import { PullCache, saveEntries } from "../entries/store";
 import { callerOf, parseWith, serve, signedIn, type RouteDeps } from "../http";
-import { checkedInSlices } from "../slices";
+import { CHECK_SLICE, checkedInSlices, longWork, nextTurn, type Turn } from "../slices";
 import { notModified } from "../sync/changes";
 import { chooseEncoding } from "../sync/packed";
 
@@ -39,18 +39,27 @@ export default async function entriesRoutes(app: FastifyInstance, deps: RouteDep
     { preValidation: [signedIn], readsBody: true },
     async (request) => {
       const { entries: sent } = parseWith(pushShape, request.body ?? {});
-      const entries = await checkedInSlices(entryRecord, sent, "entries");
-      const days = entries.map((e) => e.day);
-      checkDays(days, deps.now(), "entries");
-      // One time for the whole push: change times later than it are stored as it, and the app
-      // that sent them hears it, so it can hold the same time for those days. The count of days
-      // is checked inside the write.
-      const now = timestamp(deps.now());
-      await saveEntries(db, callerOf(request).id, entries, now, {
-        max: MAX_ENTRIES,
-        what: "days logged",
-      });
-      return { now };
+      const userId = callerOf(request).id;
+      const push = async (turn: Turn) => {
+        const entries = await checkedInSlices(entryRecord, sent, "entries", turn);
+        const days = entries.map((e) => e.day);
+        checkDays(days, deps.now(), "entries");
+        // One time for the whole push: change times later than it are stored as it, and the app
+        // that sent them hears it, so it can hold the same time for those days. The count of
+        // days is checked inside the write.
+        const now = timestamp(deps.now());
+        await saveEntries(
+          db,
+          userId,
+          entries,
+          now,
+          { max: MAX_ENTRIES, what: "days logged" },
+          turn,
+        );
+        return { now };
+      };
+      // A push of more than a slice is long work, which gives way to everyone else's requests.
+      return sent.length > CHECK_SLICE ? longWork(userId, push) : push(nextTurn);
     },
   );
 }

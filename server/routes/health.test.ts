@@ -136,12 +136,12 @@ function fill(dir: string) {
   }
 }
 
-/** A database whose every insert fails as a full disk's does. */
-function fullDatabase(db: Db): Db {
+/** A database whose every insert fails as a full disk's does, with the code its driver gives. */
+function fullDatabase(db: Db, code = "SQLITE_FULL"): Db {
   return db.withPlugin({
     transformQuery(args) {
       if (args.node.kind === "InsertQueryNode") {
-        throw Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+        throw Object.assign(new Error("database or disk is full"), { code });
       }
       return args.node;
     },
@@ -187,6 +187,32 @@ describe("the health check of a database that cannot store", () => {
       headers: { origin: settings.publicOrigin },
     });
     expect(signIn.statusCode).not.toBe(500);
+  });
+
+  // PostgreSQL keeps its files where this process cannot fill them: its "disk full" (53100) is
+  // injected into the write instead.
+  it("says full with 503 when PostgreSQL's disk is full, and sign-in requests are no 500", async () => {
+    if (!dialects.includes("postgres")) return;
+    const fresh = await openTestDatabase("postgres");
+    try {
+      db = fullDatabase(fresh.db, "53100");
+      const settings = testSettings({ databaseUrl: fresh.url });
+      app = await buildApp(settings, db, { mailer: createCapturingMailer(), log: false });
+      const res = await app.inject({ url: "/api/health" });
+      expect(res.statusCode).toBe(503);
+      expect(body(res)).toEqual({ ok: false, database: "full" });
+      const signIn = await app.inject({
+        method: "POST",
+        url: "/api/auth/request",
+        payload: { email: "amy@example.org", consent: true },
+        headers: { origin: settings.publicOrigin },
+      });
+      expect(signIn.statusCode).toBe(503);
+    } finally {
+      await app?.close();
+      app = db = undefined;
+      await fresh.close();
+    }
   });
 
   it.each(dialects)(

@@ -140,6 +140,47 @@ describe.each(dialects)("import on %s", (dialect) => {
     expect(await pulls(sendTo)).toEqual(before);
   });
 
+  it("takes again only what changed in a file of many thousand marks", async () => {
+    const day = (i: number) =>
+      new Date(Date.UTC(2015, 0, 1) + i * 86_400_000).toISOString().slice(0, 10);
+    const marks = Array.from({ length: 4_500 }, (_, i) => ({
+      slug: i % 2 ? "m1" : "m2",
+      day: day(i >> 1),
+      status: "taken",
+      site: null,
+      ...(i % 3 === 0 ? { updatedAt: "2025-01-01T10:00:00.000Z" } : {}),
+    }));
+    const file = { ...exported, doseEvents: marks };
+    expect(answerOf(routes.importData, await sendTo("POST", "/api/import", file)).taken).toEqual(
+      expect.objectContaining({ doseEvents: 4_500 }),
+    );
+    const changed = marks.map((m, i) => {
+      // Later than the mark held: taken, whether that one was timed or not.
+      if (i === 0 || i === 1) return { ...m, status: "skipped", updatedAt: at };
+      // As old as the one held, earlier, or untimed: kept as held.
+      if (i === 3) return { ...m, status: "skipped" };
+      if (i === 6) return { ...m, status: "skipped", updatedAt: "2024-01-01T10:00:00.000Z" };
+      if (i === 4) return { ...m, status: "skipped" };
+      return m;
+    });
+    // The last mark given twice: the file's later one stands.
+    changed.push({ ...marks[4_499], status: "skipped", updatedAt: at });
+    const res = answerOf(
+      routes.importData,
+      await sendTo("POST", "/api/import", { ...file, doseEvents: changed }),
+    );
+    expect(res.taken.doseEvents).toBe(3);
+    expect(res.kept.doseEvents).toBe(4_497);
+    const { events } = await pulls(sendTo);
+    const skipped = (events as { slug: string; day: string; status: string }[])
+      .filter((e) => e.status === "skipped" && e.day >= "2015-01-01")
+      .map((e) => `${e.slug} ${e.day}`)
+      .sort();
+    expect(skipped).toEqual(
+      [marks[0], marks[1], marks[4_499]].map((m) => `${m.slug} ${m.day}`).sort(),
+    );
+  });
+
   it("keeps what is newer here and takes what is newer in the file", async () => {
     await sendTo("PUT", "/api/entries", {
       entries: [

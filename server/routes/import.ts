@@ -12,7 +12,8 @@ import { checkDates, checkDays, checkGrown, within, withinAccount } from "../bou
 import { timestamp } from "../crypto";
 import type { Db } from "../db";
 import { checkImport } from "../import/checker";
-import { IMPORT_BODY_LIMIT, mergeImport, type ImportResult } from "../import/merge";
+import { IMPORT_BODY_LIMIT, mergeImport, siftImport, type ImportResult } from "../import/merge";
+import { longWork } from "../slices";
 import { callerOf, HttpError, serve, signedIn, type RouteDeps, type UserRow } from "../http";
 
 /** The namespace of the advisory locks that keep one import per account across processes. */
@@ -90,19 +91,26 @@ export default async function importRoutes(app: FastifyInstance, deps: RouteDeps
         if (file.account?.periodStarts)
           checkDates(file.account.periodStarts, now, "account.periodStarts");
         if (file.account?.anchor) checkDates([file.account.anchor], now, "account.anchor");
-        return await within(deps.db, async (trx) => {
-          // Another process may be importing for the account: that one goes on, this one stops.
-          if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-            const { rows } = await sql<{ got: boolean }>`
-              SELECT pg_try_advisory_xact_lock(${IMPORT_LOCK}, hashtext(${user.id})) AS got`.execute(
-              trx,
-            );
-            if (!rows[0]?.got) throw underWay();
-          }
-          return withinAccount(trx, user.id, async (held) => {
-            const result = await mergeImport(held, user, file, timestamp(now));
-            await checkImportRoom(held, user.id, result);
-            return result;
+        const storedAt = timestamp(now);
+        // Long work, which gives way to everyone else's requests: what the account holds
+        // already is sifted out first, a page at a time, so that the write, in one transaction,
+        // holds the database only for what the file changes.
+        return await longWork(user.id, async (turn) => {
+          const sifted = await siftImport(deps.db, user.id, file, storedAt, turn);
+          return within(deps.db, async (trx) => {
+            // Another process may be importing for the account: that one goes on, this one stops.
+            if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+              const { rows } = await sql<{ got: boolean }>`
+                SELECT pg_try_advisory_xact_lock(${IMPORT_LOCK}, hashtext(${user.id})) AS got`.execute(
+                trx,
+              );
+              if (!rows[0]?.got) throw underWay();
+            }
+            return withinAccount(trx, user.id, async (held) => {
+              const result = await mergeImport(held, user, sifted.file, storedAt, sifted.kept);
+              await checkImportRoom(held, user.id, result);
+              return result;
+            });
           });
         });
       } finally {

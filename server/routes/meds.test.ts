@@ -37,6 +37,29 @@ describe.each(dialects)("medication routes on %s", (dialect) => {
     ]);
   });
 
+  it("pulls every mark of an account of many pages once, its texts intact", async () => {
+    const slugs = ["m1", "m/2 x"];
+    const sent = Array.from({ length: 4_321 }, (_, i) => ({
+      slug: slugs[i % 2],
+      day: new Date(Date.UTC(2012, 0, 1) + Math.floor(i / 2) * 86_400_000)
+        .toISOString()
+        .slice(0, 10),
+      status: [null, "taken", "skipped"][i % 3],
+      site: i % 5 === 0 ? 'L "leg" \\ ü ✓' : null,
+      ...(i % 4 === 0 ? { updatedAt: "2025-03-01T09:00:00.000Z" } : {}),
+    }));
+    expect(
+      (await send("PUT", "/api/meds/events", { meds: slugs.map((m) => med(m)), events: sent }))
+        .statusCode,
+    ).toBe(200);
+    const key = (e: { slug: string; day: string }) => `${e.slug} ${e.day}`;
+    const byKey = (a: { slug: string; day: string }, b: { slug: string; day: string }) =>
+      key(a) < key(b) ? -1 : 1;
+    const { events } = body(await get("/api/meds/events")) as { events: typeof sent };
+    expect(events.length).toBe(sent.length);
+    expect([...events].sort(byKey)).toEqual([...sent].sort(byKey));
+  });
+
   it("never returns a deleted medication again, even when an older device sends it", async () => {
     await send("PUT", "/api/meds/events", { meds: [med("m1"), med("m/2 x")], events: [] });
     const del = await send("DELETE", `/api/meds/${encodeURIComponent("m/2 x")}`);

@@ -13,7 +13,7 @@ import { checkDays, checkRoom, withinAccount } from "../bounds";
 import { timestamp } from "../crypto";
 import type { Db } from "../db";
 import { callerOf, parseWith, serve, signedIn, type RouteDeps } from "../http";
-import { checkedInSlices } from "../slices";
+import { CHECK_SLICE, checkedInSlices, longWork } from "../slices";
 import { notModified } from "../sync/changes";
 import {
   deleteMed,
@@ -64,8 +64,12 @@ export default async function medsRoutes(app: FastifyInstance, deps: RouteDeps) 
 
   serve(app, routes.pushMedEvents, { ...guarded, readsBody: true }, async (request) => {
     const { meds, events: sent, deleted } = parseWith(pushShape, request.body ?? {});
-    const events = await checkedInSlices(doseEventRecord, sent, "events");
     const userId = callerOf(request).id;
+    // A check of more than a slice is long work, which gives way to everyone else's requests.
+    const events =
+      sent.length > CHECK_SLICE
+        ? await longWork(userId, (turn) => checkedInSlices(doseEventRecord, sent, "events", turn))
+        : await checkedInSlices(doseEventRecord, sent, "events");
     checkDays(
       events.map((e) => e.day),
       deps.now(),

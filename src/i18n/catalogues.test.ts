@@ -1,6 +1,13 @@
 import { compileMessage } from "@lingui/message-utils/compileMessage";
 import { isoDateLabel, monthTitle, relativeAge, weekdayDateLabel } from "../domain/days";
-import { browserLanguage, i18n, setLanguage, t, withFallback } from ".";
+import { browserLanguage, hasMessage, i18n, setLanguage, t, withFallback } from ".";
+import "./account";
+import "./calm";
+import "./charts";
+import "./community";
+import "./data";
+import "./meds";
+import "./sealed";
 import "./support";
 
 // The catalogues as written, before the build compiles them.
@@ -51,6 +58,31 @@ describe.each(["es", "de", "fr"])("the %s catalogue", (lang) => {
   it("takes the same values as English in every message, and each one parses", () => {
     for (const [key, message] of Object.entries(catalogue)) {
       expect([key, valueNames(message)]).toEqual([key, valueNames(en[key])]);
+    }
+  });
+});
+
+describe.each(["es", "de", "fr"])("choosing %s", (lang) => {
+  afterEach(() => setLanguage("en"));
+
+  it("brings every file the app's messages in that language are kept in", async () => {
+    await setLanguage(lang as "es" | "de" | "fr");
+    const shown = i18n.messages as Record<string, unknown>;
+    // The server's own files (mail, pages) stay on the server.
+    const clientFiles = Object.entries(files).filter(
+      ([path]) =>
+        new RegExp(`/${lang}(\\.[a-z]+)?\\.json$`).test(path) &&
+        !/\.(mail|pages)\.json$/.test(path),
+    );
+    for (const [path, text] of clientFiles) {
+      const missed = Object.entries(JSON.parse(text) as Record<string, string>)
+        .filter(([key]) => !key.startsWith("_") && key in en && hasMessage(key))
+        .filter(
+          ([key, message]) =>
+            JSON.stringify(shown[key]) !== JSON.stringify(compileMessage(message)),
+        )
+        .map(([key]) => key);
+      expect([path, missed]).toEqual([path, []]);
     }
   });
 });

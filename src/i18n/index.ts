@@ -40,28 +40,42 @@ const en: Messages = { ...(enSource as unknown as Messages) };
 /** Each loaded language's own messages, kept to fill in English met later. */
 const own: Partial<Record<Language, Messages>> = {};
 
-// A language's messages may be kept in several files (es.json, es.report.json, …), one per part of
+// A language's messages are kept in several files (es.json, es.report.json, …), one per part of
 // the app, so that its screens can be translated apart; they are fetched together when it is
-// chosen. The e-mails' and the server pages' files belong to the server.
-const languageFiles = import.meta.glob<{ default: unknown }>([
-  "./messages/{es,de,fr}.json",
-  "./messages/{es,de,fr}.*.json",
-  "!./messages/*.mail.json",
-  "!./messages/*.pages.json",
-]);
+// chosen. The e-mails' and the server pages' files belong to the server. Written out rather than
+// globbed, so the module also loads outside the bundler (benchmarks and scripts run it in Node).
+type LanguageFile = () => Promise<{ default: unknown }>;
+const languageFiles: Record<Exclude<Language, "en">, LanguageFile[]> = {
+  es: [
+    () => import("./messages/es.json"),
+    () => import("./messages/es.report.json"),
+    () => import("./messages/es.community.json"),
+    () => import("./messages/es.sealed.json"),
+    () => import("./messages/es.calm.json"),
+    () => import("./messages/es.data.json"),
+  ],
+  de: [
+    () => import("./messages/de.json"),
+    () => import("./messages/de.report.json"),
+    () => import("./messages/de.community.json"),
+    () => import("./messages/de.sealed.json"),
+    () => import("./messages/de.calm.json"),
+    () => import("./messages/de.data.json"),
+  ],
+  fr: [
+    () => import("./messages/fr.json"),
+    () => import("./messages/fr.report.json"),
+    () => import("./messages/fr.community.json"),
+    () => import("./messages/fr.sealed.json"),
+    () => import("./messages/fr.calm.json"),
+    () => import("./messages/fr.data.json"),
+  ],
+};
 
-const loaders = Object.fromEntries(
-  (["es", "de", "fr"] as const).map((lang) => {
-    const own = Object.entries(languageFiles).filter(([path]) =>
-      new RegExp(`/${lang}(\\.[a-z]+)?\\.json$`).test(path),
-    );
-    const load = async () => {
-      const parts = await Promise.all(own.map(([, file]) => file()));
-      return { default: Object.assign({}, ...parts.map((part) => part.default)) as unknown };
-    };
-    return [lang, load];
-  }),
-) as Record<Exclude<Language, "en">, () => Promise<{ default: unknown }>>;
+async function loadLanguage(lang: Exclude<Language, "en">): Promise<{ default: unknown }> {
+  const parts = await Promise.all(languageFiles[lang].map((file) => file()));
+  return { default: Object.assign({}, ...parts.map((part) => part.default)) as unknown };
+}
 
 export const i18n = setupI18n({ locale: "en", messages: { en } });
 const loaded = new Set<Language>(["en"]);
@@ -113,7 +127,7 @@ export async function setLanguage(lang: Language): Promise<void> {
   wanted = lang;
   if (!loaded.has(lang) && lang !== "en") {
     try {
-      const { default: messages } = await loaders[lang]();
+      const { default: messages } = await loadLanguage(lang);
       own[lang] = messages as Messages;
       i18n.load(lang, withFallback(own[lang]));
       loaded.add(lang);
