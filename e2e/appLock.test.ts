@@ -47,7 +47,7 @@ describe("the app lock", () => {
     await expect
       .poll(() =>
         row
-          .locator("td span")
+          .locator("td")
           .first()
           .evaluate((el) => getComputedStyle(el).backgroundColor),
       )

@@ -120,7 +120,7 @@ const button = (name: string | RegExp) => page.getByRole("button", { name });
  * Serious faults a screen reader or low-vision user would meet, once the fades are over. The tab
  * bar belongs to the shell and is checked with it. The grid's day numbers keep their fixed quiet
  * colour, which is below the contrast a text needs; the lead has been asked about it, and each
- * row's header carries the full date in words.
+ * row's header carries the full date in words as its name.
  */
 async function faults(): Promise<string[]> {
   await page.waitForFunction(() =>
@@ -128,7 +128,7 @@ async function faults(): Promise<string[]> {
   );
   const { violations } = await new AxeBuilder({ page })
     .exclude('nav[aria-label="Main"]')
-    .exclude('th[scope="row"] > span[aria-hidden="true"]')
+    .exclude('.month-grid th[scope="row"]')
     .analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
@@ -140,7 +140,7 @@ function firstCellFill(rowName: RegExp) {
   return page
     .getByRole("rowheader", { name: rowName })
     .locator("xpath=..")
-    .locator("td span")
+    .locator("td")
     .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
 }
@@ -206,11 +206,36 @@ describe("the doctor report", () => {
   });
 
   it("previews this month and the summary on screen", async () => {
+    await page.getByRole("table", { name: /^Symptoms by day/ }).waitFor();
     expect(await page.getByRole("table", { name: /^Symptoms by day/ }).count()).toBe(1);
     await page.getByText(/^Previewing March — January and February are included/).waitFor();
     await page.getByText(/ Shaded rows are the luteal phase — self-marked where she has/).waitFor();
     await snap(page, "charts-report");
     expect(await faults()).toEqual([]);
+  });
+
+  it("reads each day of the grid as a row of named cells, each said once", async () => {
+    const grid = page.getByRole("table", { name: "Symptoms by day, March 2025" });
+    const row = grid.getByRole("row", { name: /^Wed 19 Mar/ });
+    // The accessibility tree as a screen reader gets it: the day, then one cell per symptom and
+    // the flow, each with its words as its name and nothing else inside it.
+    const tree = await row.ariaSnapshot();
+    // Lines of YAML: a name holding a colon comes quoted once more.
+    const lines = tree
+      .split("\n")
+      .slice(1)
+      .map((l) => l.trim().replace(/^- '(.*)'$/, "- $1"));
+    // Named by the date in words; the day's number is what shows.
+    expect(lines[0]).toBe('- rowheader "Wed 19 Mar, luteal": "19"');
+    expect(lines.slice(1)).toHaveLength(13);
+    for (const line of lines.slice(1)) {
+      expect(line).toMatch(/^- cell "[^":]+: (none|mild|moderate|severe|light|medium|heavy)"$/);
+    }
+    expect(lines[13]).toMatch(/^- cell "Flow: /);
+    const today = await grid.getByRole("row", { name: /^Thu 20 Mar/ }).ariaSnapshot();
+    expect(today.split("\n")[1].trim()).toBe('- rowheader "Thu 20 Mar, today, luteal": "20"');
+    const future = await grid.getByRole("row", { name: /^Sat 22 Mar/ }).ariaSnapshot();
+    expect(future).toContain(`- 'cell "Mood swings: not yet"'`);
   });
 
   it("prints the three months and the summary, and nothing of the screen around them", async () => {
@@ -243,6 +268,22 @@ describe("the doctor report", () => {
     ]) {
       expect(text, words).not.toContain(words);
     }
+  });
+
+  it("prints whole when the print starts as the report opens, before its grids are drawn", async () => {
+    await button("Back to Chart").click();
+    await button("For my doctor").click();
+    await page.getByRole("heading", { level: 1, name: "Report for your appointment" }).waitFor();
+    const early = join(artefacts, "report-early.pdf");
+    await page.pdf({ path: early, format: "A4", printBackground: false });
+    const printed = execFileSync("pdftotext", ["-layout", early, "-"], { encoding: "utf8" });
+    expect(printed.match(/^\s*(January|February|March)\s*$/gm)?.map((m) => m.trim())).toEqual([
+      "January",
+      "February",
+      "March",
+    ]);
+    expect(printed.match(/\bFlow\b/g)).toHaveLength(3);
+    expect(printed).toContain("Mean before");
   });
 
   it("keeps each month and the summary whole on a page", () => {

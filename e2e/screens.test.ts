@@ -302,7 +302,7 @@ describe("every screen under forced colours", () => {
         const row = page.locator("tbody tr", {
           has: page.getByRole("rowheader", { name: /, today/ }),
         });
-        const cells = [0, 1, 2, 3].map((i) => row.locator("td > span:first-child").nth(i));
+        const cells = [0, 1, 2, 3].map((i) => row.locator("td").nth(i));
         if (!(await allDiffer(cells))) {
           found.push("month: the chart's cells look alike under forced colours");
         }

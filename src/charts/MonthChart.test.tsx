@@ -132,8 +132,14 @@ describe("the month grid", () => {
     }
     const rated = cellsOf(gridRow("Wed 19 Mar"))[4];
     expect(paintOf(rated)).toEqual({ fill: rgb("#c6afc6"), border: rgb("#9c93b5") });
-    expect(within(gridRow("Wed 19 Mar")).getByText("Anxiety: moderate")).toBeInTheDocument();
-    expect(within(gridRow("Tue 25 Mar")).getByText("Mood swings: not yet")).toBeInTheDocument();
+    // The painted cell is itself what a screen reader reads, its words said once.
+    expect(within(gridRow("Wed 19 Mar")).getByRole("cell", { name: "Anxiety: moderate" })).toBe(
+      rated,
+    );
+    expect(rated).toBeEmptyDOMElement();
+    expect(
+      within(gridRow("Tue 25 Mar")).getByRole("cell", { name: "Mood swings: not yet" }),
+    ).toBeInTheDocument();
     expect(gridRow("Tue 25 Mar")).toHaveClass(/future/);
     expect(gridRow("Thu 20 Mar")).not.toHaveClass(/future/);
   });
@@ -146,7 +152,9 @@ describe("the month grid", () => {
     expect(paintOf(drop("Wed 19 Mar")).fill).toBe(rgb("#c98995"));
     expect(paintOf(drop("Tue 25 Mar")).fill).toBe("transparent");
     expect(paintOf(drop("Mon 17 Mar")).fill).toBe("transparent");
-    expect(within(gridRow("Wed 19 Mar")).getByText("Flow: medium")).toBeInTheDocument();
+    expect(within(gridRow("Wed 19 Mar")).getByRole("cell", { name: "Flow: medium" })).toBe(
+      drop("Wed 19 Mar").parentElement,
+    );
   });
 
   it("names each row's day, marking today and the computed luteal days", () => {

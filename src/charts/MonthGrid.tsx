@@ -69,6 +69,9 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
 
   if (measured === null) return <div ref={ref} className={styles.space} />;
 
+  const notYet = t("chart.notYet");
+  const flowName = t("chart.flow");
+
   const cw = columnWidthFor(measured);
   // Border spacing also sits outside the first and last column; the table's negative side
   // margins give those two back, so the columns and gaps fill exactly the measured formula.
@@ -100,7 +103,7 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
               </th>
             ))}
             <th scope="col" className={styles.name}>
-              <span className={styles.vertical}>{t("chart.flow")}</span>
+              <span className={styles.vertical}>{flowName}</span>
             </th>
           </tr>
         </thead>
@@ -111,40 +114,34 @@ export function MonthGrid({ year, month, width }: MonthGridProps) {
               className={row.future ? styles.future : undefined}
               data-luteal={row.luteal || undefined}
             >
+              {/* Each cell carries its words once, as its name: the dot is the cell itself. */}
               <th
                 scope="row"
                 className={row.isToday ? `${styles.day} ${styles.today}` : styles.day}
+                aria-label={`${weekdayDateLabel(row.date)}${row.isToday ? t("chart.today") : ""}${row.luteal ? t("chart.luteal") : ""}`}
               >
-                <span aria-hidden="true">{row.day}</span>
-                <span className={styles.hidden}>
-                  {weekdayDateLabel(row.date)}
-                  {row.isToday ? t("chart.today") : ""}
-                  {row.luteal ? t("chart.luteal") : ""}
-                </span>
+                {row.day}
               </th>
-              {row.levels.map((level, i) => {
+              {row.levels.map((level, i) => (
                 // The colours are the meaning of the cell, taken from the shared severity scale:
                 // a class names which of the table's colour pairs it takes.
-                return (
-                  <td key={i} className={styles.slot}>
-                    <span className={cellClasses[cellKind(level, row.future, row.luteal)]} />
-                    <span className={styles.hidden}>
-                      {t("chart.cell", {
-                        name: names[i],
-                        level: row.future ? t("chart.notYet") : levelWord(level),
-                      })}
-                    </span>
-                  </td>
-                );
-              })}
-              <td className={styles.flow}>
-                <FlowDrop level={row.flow} selected={!row.future && row.flow > 0} size={14} />
-                <span className={styles.hidden}>
-                  {t("chart.cell", {
-                    name: t("chart.flow"),
-                    level: row.future ? t("chart.notYet") : flowWord(row.flow),
+                <td
+                  key={i}
+                  className={cellClasses[cellKind(level, row.future, row.luteal)]}
+                  aria-label={t("chart.cell", {
+                    name: names[i],
+                    level: row.future ? notYet : levelWord(level),
                   })}
-                </span>
+                />
+              ))}
+              <td
+                className={styles.flow}
+                aria-label={t("chart.cell", {
+                  name: flowName,
+                  level: row.future ? notYet : flowWord(row.flow),
+                })}
+              >
+                <FlowDrop level={row.flow} selected={!row.future && row.flow > 0} size={14} />
               </td>
             </tr>
           ))}

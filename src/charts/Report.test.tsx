@@ -62,12 +62,35 @@ const grids = () => screen.queryAllByRole("table", { name: /^Symptoms by day/ })
 /** What the browser does as a print starts, before it lays the page out for paper. */
 const printStarts = () => act(() => void window.dispatchEvent(new Event("beforeprint")));
 
-describe("the months that go only on paper", () => {
+const worksheetTables = () => screen.queryAllByRole("table", { name: /^Worksheet, / });
+
+describe("the report's steps", () => {
+  it("opens on its words alone; this month's grid and the worksheet's tables follow a frame later", async () => {
+    vi.useFakeTimers();
+    try {
+      renderChart(<Report />, { ...state, sevStore: threeMonths() });
+      // The opening frame: heading, summary and verdicts, no grid and no table of figures.
+      expect(within(region()).getByRole("region", { name: "Summary" })).toBeInTheDocument();
+      expect(screen.getAllByText(/^This cycle (meets|does not)/).length).toBeGreaterThan(0);
+      expect(screen.getByText(/^(The log|Too little|Symptoms are worse)/)).toBeInTheDocument();
+      expect(grids()).toHaveLength(0);
+      expect(worksheetTables()).toHaveLength(0);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(grids()).toHaveLength(1);
+      expect(grids()[0]).toHaveAccessibleName("Symptoms by day, March 2025");
+      expect(worksheetTables().length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ["the browser starts a print", printStarts],
     [
       "the browser is idle",
       async () => {
+        // The frame after the words, then the idle time after that.
+        await act(() => vi.advanceTimersByTimeAsync(50));
         await act(() => vi.advanceTimersByTimeAsync(6000));
       },
     ],
@@ -78,18 +101,19 @@ describe("the months that go only on paper", () => {
         await act(async () => screen.getByRole("button", { name: "Print" }).click());
       },
     ],
-  ])("are left out of the opening frame and drawn when %s", async (_, then) => {
+  ])("draws the months that go only on paper, whole, when %s", async (_, then) => {
     vi.useFakeTimers();
     try {
       renderChart(<Report />, { ...state, sevStore: threeMonths() });
-      expect(grids()).toHaveLength(1);
-      expect(grids()[0]).toHaveAccessibleName("Symptoms by day, March 2025");
+      expect(grids()).toHaveLength(0);
+      // From the opening frame on: paper never gets a report still being drawn.
       await then();
       expect(grids().map((g) => g.closest("section")?.querySelector("h3")?.textContent)).toEqual([
         "January",
         "February",
         "March",
       ]);
+      expect(worksheetTables().length).toBeGreaterThan(0);
     } finally {
       setNativeBridge(capacitorBridge);
       vi.useRealTimers();

@@ -11,6 +11,7 @@ import { previewLine, regionTitle } from "./worksheetText";
 import { Switch } from "../ui/Switch";
 import { TwoWaySwitch } from "../account/TwoWaySwitch";
 import { MonthGrid } from "./MonthGrid";
+import { daysInMonth } from "./monthModel";
 import { ReportChecklist } from "./ReportChecklist";
 import { ReportSummary } from "./ReportSummary";
 import { loggingLine, preparedDate, shadingSentence } from "./reportText";
@@ -18,7 +19,15 @@ import { SeverityLegend } from "./SeverityLegend";
 import { BackButton } from "../ui/BackButton";
 import { printPage } from "../platform/native";
 import { useMeasuredWidth } from "./useMeasuredWidth";
-import { shareFailedText, shareReport, undrawableText, type ShareOutcome } from "./shareReport";
+import {
+  printJobName,
+  shareFailedText,
+  shareReport,
+  undrawableText,
+  type ShareOutcome,
+} from "./shareReport";
+import "../i18n/report";
+import { useT } from "../i18n";
 import styles from "./Report.module.css";
 import "./report-print.css";
 
@@ -33,34 +42,63 @@ function whenIdle(task: () => void): () => void {
 }
 
 /**
- * Whether the months that only go on paper (and the worksheet's tables, below the fold) are drawn
- * yet. They are left out of the frame that opens the report, which shows this month alone, and
- * drawn once the browser is idle, in pieces that give way to a tap; a print started sooner than
- * that draws them at once, before the page is laid out for paper.
+ * Runs `task` once the coming frame has been painted: a task queued from an animation frame
+ * runs after that frame is on screen. Returns the way to call it off.
  */
-function usePaperMonths(): [boolean, () => void] {
-  const [drawn, setDrawn] = useState(false);
-  const drawNow = () => flushSync(() => setDrawn(true));
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function") {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * How much of the report is drawn. The frame that opens it holds the words (heading, summary,
+ * the worksheet's verdicts): a month grid is hundreds of cells, and drawing one first kept the
+ * screen blank for a quarter of a second on a slow phone. "screen" adds this month's grid and the
+ * worksheet's tables in the frames after; "paper" the months that only go on paper, once the
+ * browser is idle. A print started sooner draws everything at once, before the page is laid out
+ * for paper, so paper never holds a half-drawn report.
+ */
+type ReportStep = "words" | "screen" | "paper";
+
+function useReportSteps(): [ReportStep, () => void] {
+  const [step, setStep] = useState<ReportStep>("words");
+  const drawAll = () => flushSync(() => setStep("paper"));
   useEffect(() => {
-    if (drawn) return;
-    const cancelIdle = whenIdle(() => startTransition(() => setDrawn(true)));
+    if (step === "paper") return;
+    // Each step gives way to a tap while it is built.
+    const next = () => startTransition(() => setStep(step === "words" ? "screen" : "paper"));
+    const cancel = step === "words" ? afterNextPaint(next) : whenIdle(next);
     const print = typeof matchMedia === "function" ? matchMedia("print") : null;
     const onMedia = () => {
-      if (print?.matches) drawNow();
+      if (print?.matches) drawAll();
     };
-    window.addEventListener("beforeprint", drawNow);
+    window.addEventListener("beforeprint", drawAll);
     print?.addEventListener?.("change", onMedia);
     return () => {
-      cancelIdle();
-      window.removeEventListener("beforeprint", drawNow);
+      cancel();
+      window.removeEventListener("beforeprint", drawAll);
       print?.removeEventListener?.("change", onMedia);
     };
-  }, [drawn]);
-  return [drawn, drawNow];
+  }, [step]);
+  return [step, drawAll];
 }
+
+/** About the height a month's grid is drawn at: its column names, then 17 px a day. */
+const gridHeight = (days: number) => 107 + 17 * days;
 
 /** The last three months for an appointment: a preview on screen, the full record on paper. */
 export function Report() {
+  const t = useT();
   const { s, go, today, cycle, symptomsOn } = useApp();
   const { sevStore, periodStarts, heavyStore, noteStore } = s;
   // Both choices are for this visit only: her notes go on paper only when she asks each time.
@@ -68,7 +106,7 @@ export function Report() {
   const [withNotes, setWithNotes] = useState(false);
   const [shared, setShared] = useState<ShareOutcome | null>(null);
   const windowId = useId();
-  const [paperDrawn, drawPaper] = usePaperMonths();
+  const [step, drawPaper] = useReportSteps();
   // Measured once for every grid: they all stand at the region's width.
   const [widthRef, gridWidth] = useMeasuredWidth<HTMLDivElement>();
   const catalogue = useMemo(() => symptomsOn(today), [symptomsOn, today]);
@@ -96,27 +134,25 @@ export function Report() {
   // not say it is printing, so the paper months are drawn before it is asked.
   const openPrintDialog = () => {
     drawPaper();
-    void printPage("Moss&Lark report");
+    void printPage(printJobName());
   };
 
   return (
     <main className={styles.screen}>
-      <BackButton to="Chart" onClick={go("month")} />
-      <h1 className={styles.title}>Report for your appointment</h1>
-      <p className={styles.intro}>
-        Your chart, exactly as it is in the app, with a written summary a GP can read in a minute.
-      </p>
+      <BackButton to={t("timeline.back")} onClick={go("month")} />
+      <h1 className={styles.title}>{t("report.title")}</h1>
+      <p className={styles.intro}>{t("report.intro")}</p>
 
       <div className={styles.choices}>
         <div className={styles.choice}>
           <span id={windowId} className={styles.choiceLabel}>
-            How far back
+            {t("report.howFar")}
           </span>
           <TwoWaySwitch
             labelledBy={windowId}
             options={[
-              { value: "3", label: "Three months" },
-              { value: "6", label: "Six months" },
+              { value: "3", label: t("report.threeMonths") },
+              { value: "6", label: t("report.sixMonths") },
             ]}
             value={String(months)}
             onChoose={(v) => setMonths(v === "6" ? 6 : 3)}
@@ -124,9 +160,9 @@ export function Report() {
         </div>
         <div className={styles.notesChoice}>
           <span className={styles.choiceLabel} aria-hidden="true">
-            Include my notes
+            {t("report.withNotes")}
           </span>
-          <Switch checked={withNotes} onChange={setWithNotes} label="Include my notes" />
+          <Switch checked={withNotes} onChange={setWithNotes} label={t("report.withNotes")} />
         </div>
       </div>
 
@@ -135,7 +171,7 @@ export function Report() {
           <h2 id="report-heading" className={styles.regionTitle}>
             {regionTitle(months)}
           </h2>
-          <p className={styles.prepared}>Prepared {preparedDate(today)} · Moss&amp;Lark</p>
+          <p className={styles.prepared}>{t("report.prepared", { date: preparedDate(today) })}</p>
         </header>
         <p className={styles.logging}>
           {loggingLine(analysis)} {shadingSentence(anyMarked, lutealStartDay(cycle), Y)}
@@ -149,8 +185,16 @@ export function Report() {
             className={`${styles.month} report-month${paperOnly ? " report-paper-only" : ""}`}
           >
             <h3 className={styles.monthTitle}>{title}</h3>
-            {gridWidth !== null && (!paperOnly || paperDrawn) && (
+            {gridWidth !== null && step !== "words" && (!paperOnly || step === "paper") ? (
               <MonthGrid year={first.getFullYear()} month={first.getMonth()} width={gridWidth} />
+            ) : (
+              // Holds the grid's place, so the words below do not move when it arrives.
+              !paperOnly && (
+                <div
+                  className={styles.gridSpace}
+                  style={{ height: gridHeight(daysInMonth(first.getFullYear(), first.getMonth())) }}
+                />
+              )
             )}
           </section>
         ))}
@@ -158,7 +202,11 @@ export function Report() {
           {previewLine(months_.map((m) => m.title))}
         </p>
         <ReportSummary analysis={analysis} cycleLength={Y} periodLength={P} />
-        <ReportWorksheet worksheet={worksheet} siDays={analysis.siDays} tablesDrawn={paperDrawn} />
+        <ReportWorksheet
+          worksheet={worksheet}
+          siDays={analysis.siDays}
+          tablesDrawn={step !== "words"}
+        />
         {withNotes && <ReportNotes notes={notes} />}
       </section>
 
@@ -183,15 +231,15 @@ export function Report() {
             }).then(setShared);
           }}
         >
-          Share PDF
+          {t("report.share")}
         </button>
         <button type="button" className={styles.print} onClick={openPrintDialog}>
-          Print
+          {t("report.print")}
         </button>
       </div>
       <p role="status" className={styles.intro}>
         {shared?.kind === "failed"
-          ? shareFailedText
+          ? shareFailedText()
           : shared?.kind === "undrawable"
             ? undrawableText(shared.chars)
             : ""}
@@ -205,7 +253,7 @@ export function Report() {
               void shared.share().then((ok) => setShared({ kind: ok ? "shared" : "failed" }));
             }}
           >
-            Share anyway
+            {t("report.shareAnyway")}
           </button>
         </div>
       )}

@@ -1,4 +1,6 @@
 import { addDays, dayKeyOf, weekdayDateLabel } from "../domain/days";
+import "../i18n/report";
+import { useT } from "../i18n";
 import styles from "./ReportNotes.module.css";
 
 export interface DatedNote {
@@ -18,13 +20,14 @@ export function notesIn(noteStore: Record<string, unknown>, from: Date, to: Date
 
 /** Only ever shown when she has chosen to include them. */
 export function ReportNotes({ notes }: { notes: readonly DatedNote[] }) {
+  const t = useT();
   return (
     <section className={`${styles.notes} report-notes`} aria-labelledby="report-notes">
       <h3 id="report-notes" className={styles.heading}>
-        Her notes
+        {t("report.notes")}
       </h3>
       {notes.length === 0 ? (
-        <p className={styles.empty}>No notes were written in this window.</p>
+        <p className={styles.empty}>{t("report.noNotes")}</p>
       ) : (
         <dl className={styles.list}>
           {notes.map((note) => (

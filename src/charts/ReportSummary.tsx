@@ -1,10 +1,11 @@
+import { useT } from "../i18n";
 import type { ReportAnalysis } from "./analyseReport";
 import {
   cycleColumns,
   cycleRow,
   mostPresent,
   noModerateText,
-  patternSentences,
+  patternSentence,
   settingsLine,
   suicidalThoughtsLine,
 } from "./reportText";
@@ -20,19 +21,20 @@ export interface ReportSummaryProps {
 
 /** The written part of the report: cycles, symptoms, suicidal thoughts, settings, pattern. */
 export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSummaryProps) {
+  const t = useT();
   const present = mostPresent(analysis.topSymptoms);
   const si = suicidalThoughtsLine(analysis);
   return (
     <section className={`${styles.summary} report-summary`} aria-labelledby="report-summary">
       <h3 id="report-summary" className={styles.heading}>
-        Summary
+        {t("report.summary")}
       </h3>
       {analysis.cycles.length > 0 && (
         <div className={styles.tableWrap}>
-          <table className={styles.cycles} aria-label="Cycles in this report">
+          <table className={styles.cycles} aria-label={t("report.cyclesTable")}>
             <thead>
               <tr>
-                {cycleColumns.map((column) => (
+                {cycleColumns().map((column) => (
                   <th key={column} scope="col">
                     {column}
                   </th>
@@ -49,10 +51,10 @@ export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSum
       )}
       <p className={styles.line}>
         {present === null ? (
-          noModerateText
+          noModerateText()
         ) : (
           <>
-            <strong>Most present:</strong> {present}
+            <strong>{t("report.mostPresent")}</strong> {present}
           </>
         )}
       </p>
@@ -63,7 +65,7 @@ export function ReportSummary({ analysis, cycleLength, periodLength }: ReportSum
         </p>
       )}
       <p className={styles.line}>{settingsLine(analysis, cycleLength, periodLength)}</p>
-      <p className={`${styles.line} ${styles.pattern}`}>{patternSentences[analysis.pattern]}</p>
+      <p className={`${styles.line} ${styles.pattern}`}>{patternSentence(analysis.pattern)}</p>
     </section>
   );
 }

@@ -1,3 +1,4 @@
+import { useT } from "../i18n";
 import type { Worksheet } from "./worksheet";
 import {
   cycleHeading,
@@ -30,11 +31,12 @@ export function ReportWorksheet({
   siDays: number;
   tablesDrawn?: boolean;
 }) {
+  const t = useT();
   const safety = safetyLine(siDays);
   return (
     <section className={`${styles.worksheet} report-worksheet`} aria-labelledby="report-worksheet">
       <h3 id="report-worksheet" className={styles.heading}>
-        {worksheetHeading}
+        {worksheetHeading()}
       </h3>
       <p className={styles.line}>{worksheetIntro(worksheet.range)}</p>
       {worksheet.cycles.map((c) => (
@@ -45,13 +47,16 @@ export function ReportWorksheet({
             <div
               className={styles.tableWrap}
               role="group"
-              aria-label={`Worksheet, ${cycleHeading(c)}`}
+              aria-label={t("worksheet.table", { cycle: cycleHeading(c) })}
               tabIndex={0}
             >
-              <table className={styles.table} aria-label={`Worksheet, ${cycleHeading(c)}`}>
+              <table
+                className={styles.table}
+                aria-label={t("worksheet.table", { cycle: cycleHeading(c) })}
+              >
                 <thead>
                   <tr>
-                    {worksheetColumns.map((column) => (
+                    {worksheetColumns().map((column) => (
                       <th key={column} scope="col">
                         {column}
                       </th>
@@ -75,9 +80,9 @@ export function ReportWorksheet({
       ))}
       <p className={styles.verdict}>{verdictLine(worksheet)}</p>
       {safety !== null && <p className={styles.small}>{safety}</p>}
-      <p className={styles.small}>{scaleCostLine}</p>
-      <p className={styles.small}>{methodCitation}</p>
-      <p className={styles.notice}>{notADiagnosisLine}</p>
+      <p className={styles.small}>{scaleCostLine()}</p>
+      <p className={styles.small}>{methodCitation()}</p>
+      <p className={styles.notice}>{notADiagnosisLine()}</p>
     </section>
   );
 }

@@ -2,7 +2,8 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isoToDayKey } from "../domain/days";
+import { isoToDayKey, monthTitle } from "../domain/days";
+import { setLanguage } from "../i18n";
 import { catalogueOn, type SevStore } from "../domain/symptoms";
 import { analyseReport } from "./analyseReport";
 import { fontsFromPackages } from "../test/pdfFonts";
@@ -16,6 +17,7 @@ import * as worksheetText from "./worksheetText";
 
 const dir = mkdtempSync(join(tmpdir(), "report-pdf-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => setLanguage("en"));
 
 /** The text pdftotext reads from the bytes, with its line breaks folded into spaces. */
 function textOf(bytes: Uint8Array, name = "report.pdf"): string {
@@ -96,17 +98,17 @@ describe("the report as a PDF", () => {
       "February",
       "March",
       "Summary",
-      ...reportText.cycleColumns,
+      ...reportText.cycleColumns(),
       ...analysis.cycles.flatMap(reportText.cycleRow),
       `Most present: ${present}`,
       `${si?.lead}${si?.rest}`,
       reportText.settingsLine(analysis, 28, 5),
-      reportText.patternSentences[analysis.pattern],
-      worksheetText.worksheetHeading,
+      reportText.patternSentence(analysis.pattern),
+      worksheetText.worksheetHeading(),
       worksheetText.verdictLine(worksheet),
       ...worksheet.cycles.map(worksheetText.cycleLabel),
       worksheetText.safetyLine(analysis.siDays)!,
-      worksheetText.notADiagnosisLine,
+      worksheetText.notADiagnosisLine(),
     ]) {
       expect(text).toContain(fold(expected));
     }
@@ -154,29 +156,79 @@ describe("the report as a PDF", () => {
     expect(textOf(tamil.bytes, "tamil.pdf")).toContain("□");
   });
 
-  it("draws every fixed sentence of the report with its own faces, never reaching for the others", async () => {
-    const texts = [
-      ...Object.values(reportText.patternSentences),
-      reportText.noModerateText,
-      reportText.shadingSentence(true, 15, 28),
-      worksheetText.worksheetIntro(4),
-      worksheetText.scaleCostLine,
-      worksheetText.methodCitation,
-      worksheetText.notADiagnosisLine,
-      worksheetText.safetyLine(3)!,
-      ...worksheetText.worksheetColumns,
-    ];
-    const mainOnly = {
-      main: fontsFromPackages.main,
-      fallbacks: () => Promise.reject(new Error("the fallback faces were loaded")),
-    };
-    const { bytes, undrawable } = await writePdf("Test", mainOnly, (doc) => {
-      const page = doc.addPage();
-      texts.forEach((t, i) => page.text(20, 20 + i * 12, t, { size: 6 }));
-    });
-    expect(undrawable).toEqual([]);
-    expect(textOf(bytes, "fixed.pdf")).toContain(fold(worksheetText.safetyLine(3)!));
-  });
+  it.each(["en", ...(["es", "de", "fr"] as const)] as const)(
+    "draws every fixed sentence of the report in %s with its own faces, never reaching for the others",
+    async (lang) => {
+      await setLanguage(lang);
+      const texts = [
+        ...(["consistent", "mixed", "insufficient"] as const).map(reportText.patternSentence),
+        reportText.noModerateText(),
+        reportText.shadingSentence(true, 15, 28),
+        worksheetText.worksheetIntro(4),
+        worksheetText.scaleCostLine(),
+        worksheetText.methodCitation(),
+        worksheetText.notADiagnosisLine(),
+        worksheetText.safetyLine(3)!,
+        ...worksheetText.worksheetColumns(),
+        ...reportText.cycleColumns(),
+        // The letters each language needs, whether or not a sentence above holds them.
+        "é ü ñ ß œ « » „ “ ç à",
+      ];
+      const mainOnly = {
+        main: fontsFromPackages.main,
+        fallbacks: () => Promise.reject(new Error("the fallback faces were loaded")),
+      };
+      const { bytes, undrawable } = await writePdf("Test", mainOnly, (doc) => {
+        const page = doc.addPage();
+        texts.forEach((t, i) => page.text(20, 20 + i * 12, t, { size: 6 }));
+      });
+      expect(undrawable).toEqual([]);
+      const text = textOf(bytes, `fixed-${lang}.pdf`);
+      expect(text).toContain(fold(worksheetText.safetyLine(3)!));
+      // Letters set apart may be read back without their spaces.
+      expect(text.replace(/ /g, "")).toContain("éüñßœ«»„“çà");
+    },
+  );
+
+  it.each(["es", "de", "fr"] as const)(
+    "is written in %s when she reads the app in it: words, dates and figures",
+    async (lang) => {
+      await setLanguage(lang);
+      const content = input([{ date: new Date(2025, 1, 20), text: "Agotada." }]);
+      const text = textOf(await pdfOf(content), `report-${lang}.pdf`);
+      const { analysis, worksheet } = content;
+      for (const expected of [
+        worksheetText.regionTitle(3),
+        reportText.preparedDate(today),
+        reportText.loggingLine(analysis),
+        monthTitle(new Date(2025, 0, 1), today),
+        ...reportText.cycleColumns(),
+        reportText.patternSentence(analysis.pattern),
+        worksheetText.worksheetHeading(),
+        worksheetText.verdictLine(worksheet),
+        ...worksheet.cycles.map(worksheetText.cycleLabel),
+        worksheetText.notADiagnosisLine(),
+      ]) {
+        expect(text).toContain(fold(expected));
+      }
+      // Means with the language's decimal comma.
+      expect(text).toMatch(/\d,\d/);
+      for (const english of [
+        "Symptom record",
+        "Prepared",
+        "Summary",
+        "Most present",
+        "Cycle started",
+        "Worksheet",
+        "Her notes",
+        "January",
+        "page 1 of",
+        "luteal",
+      ]) {
+        expect(text).not.toContain(english);
+      }
+    },
+  );
 });
 
 describe("the PDF writer", () => {

@@ -1,6 +1,8 @@
 // The report as a PDF file, for the phone's share sheet: the same record the printed page holds
 // (heading, month grids, summary, worksheet and, when she asks, her notes), laid out for A4.
 // Loaded only when she shares, so the writer is never part of the app's first download.
+import "../i18n/report";
+import { t, type MessageKey } from "../i18n";
 import { isoDateOf, monthTitle, weekdayDateLabel } from "../domain/days";
 import type { CycleSettings } from "../domain/cycle";
 import { clampCycleLength, clampPeriodLength, lutealStartDay } from "../domain/cycle";
@@ -15,7 +17,7 @@ import {
   loggingLine,
   mostPresent,
   noModerateText,
-  patternSentences,
+  patternSentence,
   preparedDate,
   settingsLine,
   shadingSentence,
@@ -58,7 +60,8 @@ export interface ReportPdfInput {
   notes: readonly DatedNote[] | null;
 }
 
-export const reportPdfTitle = "Moss&Lark report";
+/** The file's own title, as a reader's window names it. */
+export const reportPdfTitle = (): string => t("report.jobName");
 
 /** The file's name, with the window's dates so two shared reports are told apart. */
 export function reportFileName(from: Date, to: Date): string {
@@ -234,7 +237,7 @@ function trimEnd(line: Span[]): Span[] {
   return line;
 }
 
-const flowWords = ["", "light", "medium", "heavy"];
+const flowWord = (flow: number) => t(`flow.${flow}` as MessageKey);
 
 /** A severity cell: its colour, and its level as a figure so it reads in black and white. */
 function levelCell(page: PdfPage, x: number, y: number, w: number, h: number, level: number) {
@@ -273,9 +276,12 @@ function monthGrid(flow: Flow, title: string, names: readonly string[], rows: re
   const flowW = 34;
   const phaseW = 34;
   const cw = (contentWidth - dayW - flowW - phaseW) / names.length;
+  const flowName = t("chart.flow");
+  const phaseName = t("timeline.phase");
+  const luteal = t("report.pdfLuteal");
   const headHeight = Math.min(
     90,
-    Math.max(...[...names, "Flow", "Phase"].map((n) => textWidth(n, "bold", size))) + 8,
+    Math.max(...[...names, flowName, phaseName].map((n) => textWidth(n, "bold", size))) + 8,
   );
   flow.room(16 + headHeight + rows.length * rowHeight);
   flow.heading(title, 11);
@@ -296,8 +302,8 @@ function monthGrid(flow: Flow, title: string, names: readonly string[], rows: re
     });
   };
   names.forEach((name, i) => upright(margin + dayW + i * cw, cw, name));
-  upright(margin + dayW + names.length * cw, flowW, "Flow");
-  upright(margin + dayW + names.length * cw + flowW, phaseW, "Phase");
+  upright(margin + dayW + names.length * cw, flowW, flowName);
+  upright(margin + dayW + names.length * cw + flowW, phaseW, phaseName);
   flow.y = top + headHeight;
 
   for (const row of rows) {
@@ -321,9 +327,9 @@ function monthGrid(flow: Flow, title: string, names: readonly string[], rows: re
     });
     const fx = margin + dayW + names.length * cw;
     if (!row.future && row.flow > 0) {
-      page.text(fx + 3, y + rowHeight - 3, flowWords[row.flow], { size, colour });
+      page.text(fx + 3, y + rowHeight - 3, flowWord(row.flow), { size, colour });
     }
-    if (row.luteal) page.text(fx + flowW + 3, y + rowHeight - 3, "luteal", { size, colour });
+    if (row.luteal) page.text(fx + flowW + 3, y + rowHeight - 3, luteal, { size, colour });
     flow.y += rowHeight;
   }
   flow.gap(6);
@@ -331,16 +337,16 @@ function monthGrid(flow: Flow, title: string, names: readonly string[], rows: re
 
 function summary(flow: Flow, input: ReportPdfInput) {
   const { analysis, cycle } = input;
-  flow.heading("Summary", 12);
+  flow.heading(t("report.summary"), 12);
   if (analysis.cycles.length > 0) {
-    flow.table(cycleColumns, analysis.cycles.map(cycleRow), [14, 10, 24, 12, 11, 14]);
+    flow.table(cycleColumns(), analysis.cycles.map(cycleRow), [14, 10, 24, 12, 11, 14]);
     flow.gap(6);
   }
   const present = mostPresent(analysis.topSymptoms);
   flow.paragraph(
     present === null
-      ? [{ text: noModerateText }]
-      : [{ text: "Most present:", font: "bold" }, { text: ` ${present}` }],
+      ? [{ text: noModerateText() }]
+      : [{ text: t("report.mostPresent"), font: "bold" }, { text: ` ${present}` }],
   );
   flow.gap(3);
   const si = suicidalThoughtsLine(analysis);
@@ -352,17 +358,17 @@ function summary(flow: Flow, input: ReportPdfInput) {
   const P = clampPeriodLength(cycle.periodLength);
   flow.paragraph([{ text: settingsLine(analysis, Y, P) }]);
   flow.gap(3);
-  flow.paragraph([{ text: patternSentences[analysis.pattern] }]);
+  flow.paragraph([{ text: patternSentence(analysis.pattern) }]);
 }
 
 function worksheetPart(flow: Flow, worksheet: Worksheet, siDays: number) {
-  flow.heading(worksheetHeading, 12);
+  flow.heading(worksheetHeading(), 12);
   flow.paragraph([{ text: worksheetIntro(worksheet.range) }]);
   for (const c of worksheet.cycles) {
     flow.heading(cycleHeading(c), 9.5);
     if (c.included) {
       flow.table(
-        worksheetColumns,
+        worksheetColumns(),
         c.rows.map(worksheetRow),
         [22, 9, 9, 9, 11, 11, 10, 10],
         c.rows.map((r) => r.meets === true),
@@ -374,18 +380,18 @@ function worksheetPart(flow: Flow, worksheet: Worksheet, siDays: number) {
   flow.gap(6);
   flow.paragraph([{ text: verdictLine(worksheet), font: "bold" }]);
   const safety = safetyLine(siDays);
-  for (const line of [...(safety === null ? [] : [safety]), scaleCostLine, methodCitation]) {
+  for (const line of [...(safety === null ? [] : [safety]), scaleCostLine(), methodCitation()]) {
     flow.gap(3);
     flow.paragraph([{ text: line }], 7.5, muted);
   }
   flow.gap(3);
-  flow.paragraph([{ text: notADiagnosisLine, font: "bold" }], 8.5);
+  flow.paragraph([{ text: notADiagnosisLine(), font: "bold" }], 8.5);
 }
 
 function notesPart(flow: Flow, notes: readonly DatedNote[]) {
-  flow.heading("Her notes", 12);
+  flow.heading(t("report.notes"), 12);
   if (notes.length === 0) {
-    flow.paragraph([{ text: "No notes were written in this window." }]);
+    flow.paragraph([{ text: t("report.noNotes") }]);
     return;
   }
   for (const note of notes) {
@@ -406,7 +412,7 @@ export function buildReportPdf(
   input: ReportPdfInput,
   fonts: PdfFontSource,
 ): Promise<{ bytes: Uint8Array; undrawable: string[] }> {
-  return writePdf(reportPdfTitle, fonts, (doc) => layoutReport(doc, input));
+  return writePdf(reportPdfTitle(), fonts, (doc) => layoutReport(doc, input));
 }
 
 function layoutReport(doc: PdfDocument, input: ReportPdfInput): void {
@@ -414,7 +420,7 @@ function layoutReport(doc: PdfDocument, input: ReportPdfInput): void {
   const flow = new Flow(doc);
 
   flow.paragraph([{ text: regionTitle(months), font: "bold" }], 15);
-  flow.paragraph([{ text: `Prepared ${preparedDate(today)} · Moss&Lark` }], 9, muted);
+  flow.paragraph([{ text: t("report.prepared", { date: preparedDate(today) }) }], 9, muted);
   flow.gap(4);
   const Y = clampCycleLength(cycle.cycleLength);
   const anyMarked = Object.values(s.heavyStore ?? {}).some((mark) => mark === true);
@@ -457,7 +463,12 @@ function layoutReport(doc: PdfDocument, input: ReportPdfInput): void {
 
   const count = flow.doc.pages.length;
   flow.doc.pages.forEach((page, i) => {
-    const label = `${reportPdfTitle} · ${isoDateOf(analysis.from)} to ${isoDateOf(analysis.to)} · page ${i + 1} of ${count}`;
+    const label = t("report.pdfFooter", {
+      from: isoDateOf(analysis.from),
+      to: isoDateOf(analysis.to),
+      page: i + 1,
+      pages: count,
+    });
     page.text(margin, pageHeight - margin + 4, label, { size: 7, colour: muted });
   });
 }

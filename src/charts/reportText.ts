@@ -1,67 +1,70 @@
+import "../i18n/report";
 // The words of the doctor report, built from its analysis. Kept apart from the screen so that
-// every sentence a doctor reads can be checked against the log that produced it.
+// every sentence a doctor reads can be checked against the log that produced it. Each is read at
+// the moment it is asked for, in the language shown then.
+import { currentLanguage, t } from "../i18n";
+import { formatDate } from "../i18n/dates";
 import { isoDateLabel, ShortMonthNames } from "../domain/days";
 import type { ReportAnalysis, ReportCycle, ReportPattern, ReportSymptom } from "./analyseReport";
 
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-
-/** Today as the report's header writes it: "15 Mar 2025". */
+/** Today as the report's header writes it: "15 Mar 2025", "15. März 2025", "15 mars 2025". */
 export function preparedDate(today: Date): string {
-  return `${today.getDate()} ${ShortMonthNames[today.getMonth()]} ${today.getFullYear()}`;
+  const lang = currentLanguage();
+  if (lang === "en")
+    return `${today.getDate()} ${ShortMonthNames[today.getMonth()]} ${today.getFullYear()}`;
+  return formatDate(lang, today, { day: "numeric", month: "short", year: "numeric" });
 }
 
 export function loggingLine(analysis: ReportAnalysis): string {
-  return `${analysis.daysLogged} of ${analysis.windowDays} days logged. Twelve symptoms rated daily, none–mild–moderate–severe.`;
+  return t("report.logging", { logged: analysis.daysLogged, days: analysis.windowDays });
 }
 
 /** How the shading was made: L the luteal start day, Y the clamped cycle length. */
 export function shadingSentence(anyMarked: boolean, L: number, Y: number): string {
-  return anyMarked
-    ? `Shaded rows are the luteal phase — self-marked where she has marked a month, otherwise computed (days ${L}–${Y} of a ${Y}-day cycle); drops mark bleeding.`
-    : `Shaded rows are the luteal phase (days ${L}–${Y} of a ${Y}-day cycle); drops mark bleeding.`;
+  return t(anyMarked ? "report.shadedMarked" : "report.shadedComputed", { from: L, to: Y });
 }
 
-export const cycleColumns = [
-  "Cycle started",
-  "Length",
-  "Symptoms began",
-  "Affected days",
-  "Severe days",
-  "Settled with bleeding",
-] as const;
+/** The summary table's column names. */
+export const cycleColumns = (): string[] => [
+  t("report.col.started"),
+  t("report.col.length"),
+  t("report.col.began"),
+  t("report.col.affected"),
+  t("report.col.severe"),
+  t("report.col.settled"),
+];
 
 /** One row of the summary table, in the order of `cycleColumns`. */
 export function cycleRow(c: ReportCycle): string[] {
-  const length = c.length === null ? "ongoing" : plural(c.length, "day");
+  const length = c.length === null ? t("report.ongoing") : t("report.days", { n: c.length });
   let began: string;
   if (c.onset !== null && c.daysBeforePeriod !== null) {
-    began = `${isoDateLabel(c.onset)} · ${plural(c.daysBeforePeriod, "day")} before the period`;
+    began = t("report.beganBefore", { date: isoDateLabel(c.onset), n: c.daysBeforePeriod });
   } else if (c.onset !== null) {
     began = isoDateLabel(c.onset);
   } else {
-    began = c.logged === 0 ? "— not logged" : "— no heavy days";
+    began = c.logged === 0 ? t("report.notLogged") : t("report.noHeavyDays");
   }
   const counted = (n: number) => (c.logged === 0 ? "—" : String(n));
-  const settled = c.settled === null ? "—" : c.settled ? "yes" : "no";
+  const settled = c.settled === null ? "—" : c.settled ? t("report.yes") : t("report.no");
   // The two count different things; where that shows (more severe days than affected ones),
   // the row says what each is.
   const apart = c.logged > 0 && c.severe > c.affected;
-  const affected = apart ? `${c.affected} (load 8 or more)` : counted(c.affected);
-  const severe = apart ? `${c.severe} (any symptom severe)` : counted(c.severe);
+  const affected = apart ? t("report.affectedApart", { n: c.affected }) : counted(c.affected);
+  const severe = apart ? t("report.severeApart", { n: c.severe }) : counted(c.severe);
   return [isoDateLabel(c.start), length, began, affected, severe, settled];
 }
 
 /** The part after "Most present:", or null when nothing reached moderate. */
 export function mostPresent(top: readonly ReportSymptom[]): string | null {
   if (top.length === 0) return null;
-  const entries = top.map(
-    (t) =>
-      `${t.name} (${plural(t.days, "day")} moderate or worse${t.severeDays > 0 ? `, ${t.severeDays} severe` : ""})`,
+  const entries = top.map((s) =>
+    t("report.present", { name: s.name, days: s.days, severe: s.severeDays }),
   );
   return `${entries.join("; ")}.`;
 }
 
-export const noModerateText = "— No symptoms rated moderate or worse in this window yet.";
+export const noModerateText = (): string => t("report.noModerate");
 
 /** The bold lead and its tail, or null when no day reported suicidal thoughts. */
 export function suicidalThoughtsLine(
@@ -69,22 +72,17 @@ export function suicidalThoughtsLine(
 ): { lead: string; rest: string } | null {
   if (analysis.siDays <= 0) return null;
   return {
-    lead: `Suicidal thoughts were reported on ${plural(analysis.siDays, "day")}`,
-    rest: analysis.siSevereDays > 0 ? `, rated severe on ${analysis.siSevereDays}.` : ".",
+    lead: t("report.siLead", { n: analysis.siDays }),
+    rest: analysis.siSevereDays > 0 ? t("report.siSevere", { n: analysis.siSevereDays }) : ".",
   };
 }
 
 /** Y and P are the clamped cycle and period lengths. */
 export function settingsLine(analysis: ReportAnalysis, Y: number, P: number): string {
   const lengths = analysis.cycles.flatMap((c) => (c.length === null ? [] : [c.length]));
-  const tail = lengths.length > 0 ? `; recorded cycles ran ${lengths.join(", ")} days.` : ".";
-  return `Cycle settings in use: ${Y}-day cycle, ${P}-day period${tail}`;
+  return lengths.length > 0
+    ? t("report.settingsRan", { cycle: Y, period: P, lengths: lengths.join(", ") })
+    : t("report.settings", { cycle: Y, period: P });
 }
 
-const notADiagnosis = "This record is a log of what was reported, not a diagnosis.";
-
-export const patternSentences: Record<ReportPattern, string> = {
-  consistent: `Symptoms cluster in the days before bleeding and settle once it starts — the timing PMDD assessment looks for. ${notADiagnosis}`,
-  mixed: `Symptom timing varies between the recorded cycles. ${notADiagnosis}`,
-  insufficient: `Not enough is logged yet to describe the timing across cycles — the pattern PMDD assessment looks for needs at least two. ${notADiagnosis}`,
-};
+export const patternSentence = (pattern: ReportPattern): string => t(`report.pattern.${pattern}`);

@@ -1,15 +1,17 @@
+import "../i18n/report";
+import { t } from "../i18n";
 import { isNativeShell, printPage, sharePdf } from "../platform/native";
 import type { ReportPdfInput } from "./reportPdf";
 
-export const printJobName = "Moss&Lark report";
+/** The print job's name, which the platform offers as the saved file's name. */
+export const printJobName = (): string => t("report.jobName");
 
 /** Said when the PDF could not be made or offered; the print dialog still works. */
-export const shareFailedText =
-  "The PDF couldn’t be made just now. Print still works, and its dialog can save a PDF too.";
+export const shareFailedText = (): string => t("report.shareFailed");
 
 /** Said before sharing a PDF in which some of her characters could only be drawn as a box. */
 export function undrawableText(chars: readonly string[]): string {
-  return `A few characters can’t be drawn in the PDF and would show as a small box: ${chars.join(" ")}. Print keeps them all.`;
+  return t("report.undrawable", { chars: chars.join(" ") });
 }
 
 export type ShareOutcome =
@@ -24,7 +26,7 @@ export type ShareOutcome =
  */
 export async function shareReport(input: ReportPdfInput): Promise<ShareOutcome> {
   if (!isNativeShell()) {
-    await printPage(printJobName);
+    await printPage(printJobName());
     return { kind: "shared" };
   }
   try {

@@ -1,140 +1,158 @@
 // The words of the worksheet. Every figure in them comes from the worksheet itself, so a reader
 // can redo the arithmetic from the table.
+import "../i18n/report";
+import { currentLanguage, t, type MessageKey } from "../i18n";
+import { formatList, formatNumber } from "../i18n/dates";
 import { isoDateLabel } from "../domain/days";
 import { minPercentChange, type CpassLabel } from "../domain/cpass";
 import { SeverityScale } from "../domain/symptoms";
 import type { Worksheet, WorksheetCycle, WorksheetRow } from "./worksheet";
 
-const numberWords = ["no", "one", "two", "three", "four", "five", "six", "seven", "eight"];
-const say = (n: number) => numberWords[n] ?? String(n);
-const plural = (n: number, word: string) => `${say(n)} ${word}${n === 1 ? "" : "s"}`;
+const say = (n: number) => t("worksheet.count", { n });
 
-export const worksheetHeading = "Worksheet: the premenstrual pattern, cycle by cycle";
+export const worksheetHeading = (): string => t("worksheet.heading");
 
 export function worksheetIntro(range: number | null): string {
-  const r =
-    range === null
-      ? ""
-      : ` Her range is ${range} (her highest rating, less 1); change is the mean before less the mean after, as a share of it.`;
-  return `Each cycle compares the 7 days before a period (days −7 to −1) with days 4 to 10 after it. Ratings are on the method's scale: none 1, mild 3, moderate 4, severe 5.${r} A symptom meets the pattern when it reaches moderate on at least 2 days before, changes by at least 30 %, and is no worse than mild on every day after.`;
+  const parts = [t("worksheet.introScale")];
+  if (range !== null) parts.push(t("worksheet.introRange", { range }));
+  parts.push(t("worksheet.introMeets"));
+  return parts.join(" ");
 }
 
-export const worksheetColumns = [
-  "Symptom",
-  "Mean before",
-  "Mean after",
-  "Change",
-  "Worst before",
-  "Days moderate+",
-  "Cleared after",
-  "Meets",
-] as const;
+/** The worksheet table's column names. */
+export const worksheetColumns = (): string[] => [
+  t("worksheet.col.symptom"),
+  t("worksheet.col.meanBefore"),
+  t("worksheet.col.meanAfter"),
+  t("worksheet.col.change"),
+  t("worksheet.col.worstBefore"),
+  t("worksheet.col.daysModerate"),
+  t("worksheet.col.cleared"),
+  t("worksheet.col.meets"),
+];
 
 const levelWord = (level: number | null) =>
   level === null ? "—" : SeverityScale[level].label.toLowerCase();
-const meanText = (m: number | null) => (m === null ? "—" : m.toFixed(1));
-const yesNo = (v: boolean | null, unknown: string) => (v === null ? unknown : v ? "yes" : "no");
+/** A figure to one decimal, written as the language writes it: 3.4, 3,4. */
+const tenths = (n: number) => {
+  const lang = currentLanguage();
+  return lang === "en"
+    ? n.toFixed(1)
+    : formatNumber(lang, n, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+};
+const meanText = (m: number | null) => (m === null ? "—" : tenths(m));
+const yesNo = (v: boolean | null, unknown: string) =>
+  v === null ? unknown : v ? t("report.yes") : t("report.no");
 
 /**
  * The change to a tenth, never rounded up: a change just short of the 30 % bar must not read as
  * 30 while the row says it fails.
  */
 export function changeText(change: number): string {
-  let tenths = Math.floor(change * 10) / 10;
-  if (change < minPercentChange && tenths >= minPercentChange) tenths = minPercentChange - 0.1;
-  return `${tenths.toFixed(1)} %`;
+  let shown = Math.floor(change * 10) / 10;
+  if (change < minPercentChange && shown >= minPercentChange) shown = minPercentChange - 0.1;
+  return t("worksheet.percent", { n: tenths(shown) });
 }
 
 /** One symptom's row, in the order of `worksheetColumns`. */
 export function worksheetRow(row: WorksheetRow): string[] {
   return [
-    row.core ? `${row.name} (core)` : row.name,
+    row.core ? t("worksheet.core", { name: row.name }) : row.name,
     meanText(row.preMean),
     meanText(row.postMean),
     row.change === null ? "—" : changeText(row.change),
     levelWord(row.worstPre),
     row.worstPre === null ? "—" : String(row.daysModeratePre),
     yesNo(row.cleared, "—"),
-    yesNo(row.meets, "too few days"),
+    yesNo(row.meets, t("worksheet.tooFewDays")),
   ];
 }
 
-const labelWords: Record<CpassLabel, string> = {
-  PMDD: "meets the full pattern",
-  MRMD: "meets the pattern in core mood symptoms only",
-  PME: "worse before the period, but not clearing after it",
-  "no diagnosis": "does not meet the pattern",
+const labelKeys: Record<CpassLabel, MessageKey> = {
+  PMDD: "worksheet.label.PMDD",
+  MRMD: "worksheet.label.MRMD",
+  PME: "worksheet.label.PME",
+  "no diagnosis": "worksheet.label.none",
 };
 
 /** Named as the summary names it, by the day the cycle started, with the period that ends it. */
 export function cycleHeading(c: Pick<WorksheetCycle, "onset" | "cycleStart">): string {
-  const period = `period starting ${isoDateLabel(c.onset)}`;
+  const onset = isoDateLabel(c.onset);
   return c.cycleStart
-    ? `Cycle started ${isoDateLabel(c.cycleStart)} · ${period}`
-    : period[0].toUpperCase() + period.slice(1);
+    ? t("worksheet.cycleStarted", { start: isoDateLabel(c.cycleStart), onset })
+    : t("worksheet.periodStarting", { onset });
 }
 
 export function cycleLabel(c: WorksheetCycle): string {
-  if (!c.included)
-    return `Not scored: ${c.daysPre} of 7 days logged before, ${c.daysPost} of 7 after — log at least 4 days in each week around a period.`;
+  if (!c.included) return t("worksheet.notScored", { pre: c.daysPre, post: c.daysPost });
   const counted = c.rows.filter((r) => r.meets === true);
   const core = counted.filter((r) => r.core).length;
-  const words = c.label === null ? "cannot be judged" : labelWords[c.label];
-  return `This cycle ${words}: ${counted.length} of 11 symptoms (${core} core; the full pattern needs 5, one of them core).`;
+  const verdict = t(c.label === null ? "worksheet.label.unjudged" : labelKeys[c.label]);
+  return t("worksheet.cycleVerdict", { verdict, met: counted.length, core });
 }
 
 /** The overall verdict in plain words, with its reason. */
 export function verdictLine(ws: Worksheet): string {
   const scored = ws.cycles.length;
-  if (scored === 0)
-    return "Too little to score yet: no period in this window has had its following week (days 4 to 10) pass. The method needs at least two cycles — log at least 4 days in each week around a period.";
+  if (scored === 0) return t("worksheet.noneScored");
   if (ws.verdict === null) {
-    const have = ws.included === 1 ? "only one cycle has" : "no cycle has";
-    return `Too little to score yet: of ${plural(scored, "cycle")} in this window, ${have} enough days logged, and the method needs at least two — log at least 4 days in each week around a period.`;
+    return t("worksheet.tooLittle", {
+      scored,
+      scoredWord: say(scored),
+      included: ws.included === 1 ? 1 : 0,
+    });
   }
   const n = ws.included;
   const full = ws.cycles.filter((c) => c.label === "PMDD").length;
   const core = ws.cycles.filter((c) => c.label === "PMDD" || c.label === "MRMD").length;
   const pme = ws.cycles.filter((c) => c.label === "PME" || c.label === "PMDD").length;
-  const of = (k: number) => `${say(k)} of ${say(n)} scored cycles`;
+  const counts = {
+    full,
+    core,
+    fullWord: say(full),
+    coreWord: say(core),
+    pmeWord: say(pme),
+    scoredWord: say(n),
+  };
   switch (ws.verdict) {
     case "PMDD":
-      return `The log fits the full premenstrual pattern: ${of(full)} ${full === 1 ? "meets" : "meet"} the full pattern.`;
+      return t("worksheet.verdict.PMDD", counts);
     case "MRMD":
-      return `The log fits the pattern in core mood symptoms, short of the full count: ${of(core)} ${core === 1 ? "meets" : "meet"} it in at least one core symptom, ${say(full)} in full.`;
+      return t("worksheet.verdict.MRMD", counts);
     case "PME":
-      return `Symptoms are worse before the period but do not clear after it: ${of(pme)} show that.`;
+      return t("worksheet.verdict.PME", counts);
     default:
-      return `The log does not show the premenstrual pattern: ${of(full)} ${full === 1 ? "meets" : "meet"} the full pattern and ${say(core)} the core pattern; it needs at least two, and at least half.`;
+      return t("worksheet.verdict.none", counts);
   }
 }
 
-export const scaleCostLine =
-  "What this log leaves out: the method's daily form rates 21 symptoms on six levels; this log rates 11 on four (none, mild, moderate, severe), with no “minimal” or “extreme”. Rejection sensitivity, conflicts with people and guilt have no symptom of their own here, and “Physical” also asks about headaches, which the form keeps apart. So a borderline symptom can fall either side of a threshold, and a pattern carried by the missing items can be missed.";
+export const scaleCostLine = (): string => t("worksheet.scaleCost");
 
-export const methodCitation =
-  "Method: Carolina Premenstrual Assessment Scoring System (C-PASS), as its reference scoring code applies it (at least 4 rated days in each week; at least two cycles, and at least half of them). Eisenlohr-Moul TA et al., Am J Psychiatry 2017;174(1):51–59.";
+export const methodCitation = (): string => t("worksheet.method");
 
-export const notADiagnosisLine =
-  "This is not a diagnosis: it is the log laid out the way a clinician would score it.";
+export const notADiagnosisLine = (): string => t("worksheet.notADiagnosis");
 
 /** Only when she reported suicidal thoughts in the window, and then how often; else null. */
 export function safetyLine(siDays: number): string | null {
   if (siDays <= 0) return null;
-  return `Suicidal thoughts are not part of this scoring; she reported them on ${plural(siDays, "day")}, as the summary above shows.`;
+  return t("worksheet.safety", { n: siDays, word: say(siDays) });
 }
 
 export function regionTitle(months: 3 | 6): string {
-  return `Symptom record — last ${months === 6 ? "six" : "three"} months`;
+  return t(months === 6 ? "report.region6" : "report.region3");
 }
 
 /** The screen shows this month; the line names the months that only paper holds. */
 export function previewLine(titles: readonly string[]): string {
   const current = titles[titles.length - 1];
-  const earlier = titles.slice(0, -1);
-  const list =
-    earlier.length <= 1
-      ? earlier.join("")
-      : `${earlier.slice(0, -1).join(", ")} and ${earlier[earlier.length - 1]}`;
-  return `Previewing ${current} — ${list} are included when you print or share.`;
+  const lang = currentLanguage();
+  const rest = titles.slice(0, -1);
+  // English as it always read: "A, B and C".
+  const earlier =
+    lang === "en"
+      ? rest.length <= 1
+        ? rest.join("")
+        : `${rest.slice(0, -1).join(", ")} and ${rest[rest.length - 1]}`
+      : formatList(lang, rest);
+  return t("report.preview", { current, earlier });
 }

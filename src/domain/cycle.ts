@@ -84,6 +84,20 @@ function sortedStarts(starts: readonly unknown[]): IsoDate[] {
   return [...new Set(starts.filter(isIsoDate))].sort();
 }
 
+// A month grid asks for the cycle day of each of its days with the same record's starts; checking
+// and sorting years of starts afresh each time was most of the grid's own work. The record is
+// never changed in place, so the same list (and anchor) always sorts to the same answer.
+const sortedByList = new WeakMap<readonly IsoDate[], { anchor: unknown; sorted: IsoDate[] }>();
+
+function startsWithAnchor(periodStarts: readonly IsoDate[], anchor: unknown): IsoDate[] {
+  if (!Array.isArray(periodStarts)) return sortedStarts([anchor]);
+  const known = sortedByList.get(periodStarts);
+  if (known && known.anchor === anchor) return known.sorted;
+  const sorted = sortedStarts([...periodStarts, anchor]);
+  sortedByList.set(periodStarts, { anchor, sorted });
+  return sorted;
+}
+
 /** Cycle day 1..cycle length, projected forwards and backwards from the anchor. */
 export function projectedCycleDay(settings: CycleSettings, date: Date = new Date()): number {
   const n = clampCycleLength(settings.cycleLength);
@@ -102,10 +116,7 @@ export function cycleDayOn(
   date: Date = new Date(),
 ): number | null {
   const day = isoDateOf(date);
-  const starts = sortedStarts([
-    ...(Array.isArray(periodStarts) ? periodStarts : []),
-    settings.anchor,
-  ]);
+  const starts = startsWithAnchor(periodStarts, settings.anchor);
   const before = starts.filter((s) => s <= day);
   if (before.length === 0) return null;
   const latest = before[before.length - 1];

@@ -84,5 +84,43 @@ export function firstDayOfWeek(lang: string): number {
 
 /** A number written the way the language writes it. */
 export function formatNumber(lang: string, n: number, options?: Intl.NumberFormatOptions): string {
-  return new Intl.NumberFormat(lang, options).format(n);
+  return formatter("number", lang, options, () => new Intl.NumberFormat(lang, options)).format(n);
+}
+
+// Making a formatter is slow (the first for a language loads its data), and a report table
+// writes hundreds of figures: each kind, language and set of options is made once.
+const formatters = new Map<string, { format(value: never): string }>();
+
+function formatter<F extends { format(value: never): string }>(
+  kind: string,
+  lang: string,
+  options: object | undefined,
+  make: () => F,
+): F {
+  const key = `${kind} ${lang} ${JSON.stringify(options ?? {})}`;
+  let made = formatters.get(key) as F | undefined;
+  if (!made) {
+    made = make();
+    formatters.set(key, made);
+  }
+  return made;
+}
+
+/** A date written the way the language writes it, in the parts `options` names. */
+export function formatDate(lang: string, date: Date, options: Intl.DateTimeFormatOptions): string {
+  return formatter("date", lang, options, () => new Intl.DateTimeFormat(lang, options)).format(
+    date,
+  );
+}
+
+/** Items joined as the language lists them: "a, b and c", "a, b y c", "a, b et c". */
+export function formatList(lang: string, items: readonly string[]): string {
+  // British English, as the app's own English writes lists: no comma before the "and".
+  const locale = lang === "en" ? "en-GB" : lang;
+  return formatter(
+    "list",
+    locale,
+    undefined,
+    () => new Intl.ListFormat(locale, { type: "conjunction" }),
+  ).format(items);
 }
