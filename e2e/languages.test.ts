@@ -49,7 +49,8 @@ afterAll(async () => {
 async function englishOn(page: Page, own: Record<string, string>): Promise<string[]> {
   await page.waitForLoadState("networkidle");
   const text = await page.evaluate(() => {
-    const root = document.getElementById("root")!;
+    // The whole page, not only the app's root: index.html draws words of its own before any script.
+    const root = document.body;
     const labels = [...root.querySelectorAll("[aria-label],[placeholder],[title]")].map((el) =>
       ["aria-label", "placeholder", "title"].map((a) => el.getAttribute(a) ?? "").join(" "),
     );

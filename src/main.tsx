@@ -17,7 +17,7 @@ import { AppProvider } from "./state/store";
 import { Root } from "./shell/Root";
 import { pageWelcome } from "./account/Welcome";
 import { reloadOnNewVersion } from "./platform/takeOver";
-import { browserLanguage, setLanguage } from "./i18n";
+import { browserLanguage, currentLanguage, setLanguage } from "./i18n";
 
 // Someone signed in on this device was shown the splash, not the page's welcome lines, so the app
 // never draws its welcome over them (after a sign-out it draws its own).
@@ -28,6 +28,8 @@ if (document.documentElement.classList.contains("fp-known")) pageWelcome()?.remo
 // The first draw is made in slices that yield to the browser between them, so a slow phone is not
 // held in one long task while her day is drawn.
 void setLanguage(browserLanguage()).finally(() => {
+  // The page's own welcome lines are English: in another language the app draws its own.
+  if (currentLanguage() !== "en") pageWelcome()?.remove();
   const root = createRoot(document.getElementById("root")!);
   startTransition(() =>
     root.render(
