@@ -77,19 +77,30 @@ describe.runIf(process.env.TEST_DATABASE_URL)("two server processes on one Postg
       .execute();
     await seedPerson(database.db, userId, { createdAt: created });
 
-    const ports = [await freePort(), await freePort()];
-    origin = `http://127.0.0.1:${ports[0]}`;
-    for (const port of ports) {
-      base.push(`http://127.0.0.1:${port}`);
-      const env = {
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATABASE_URL: database.url,
-        PUBLIC_ORIGIN: origin,
-        SMTP_URL: smtp.url,
-        NODE_ENV: "development",
-      };
-      servers.push(await startServer(env));
+    // A port found free can be taken by another program before the server listens on it: the
+    // pair is started again on new ports then.
+    for (let attempt = 1; ; attempt++) {
+      const ports = [await freePort(), await freePort()];
+      origin = `http://127.0.0.1:${ports[0]}`;
+      base.length = 0;
+      try {
+        for (const port of ports) {
+          base.push(`http://127.0.0.1:${port}`);
+          const env = {
+            PORT: String(port),
+            HOST: "127.0.0.1",
+            DATABASE_URL: database.url,
+            PUBLIC_ORIGIN: origin,
+            SMTP_URL: smtp.url,
+            NODE_ENV: "development",
+          };
+          servers.push(await startServer(env));
+        }
+        break;
+      } catch (e) {
+        for (const s of servers.splice(0)) s.kill("SIGTERM");
+        if (attempt >= 3 || !String(e).includes("EADDRINUSE")) throw e;
+      }
     }
   }, 60_000);
 
