@@ -9,6 +9,7 @@ import buildClientIfStale from "../e2e/globalSetup";
 import { buildApp } from "../server/app";
 import { migrate, openDatabase } from "../server/db";
 import { testSettings } from "../server/settings";
+import { line, median } from "./browserKit";
 
 // The budgets: the welcome within a second, and no other screen's code on the sign-in screen.
 const LCP_BUDGET_MS = 1000;
@@ -33,12 +34,6 @@ const distDir = process.env.BENCH_DIST ?? join(import.meta.dirname, "..", "dist"
 const SCREEN_FILES =
   /^\/assets\/(Gentle|MonthChart|Timeline|Meds|Reminders|Support|Clinics|Love|Thread|Report|Account|ModQueue|Admin|MedEditor)-/;
 const isScreenCode = (path: string) => SCREEN_FILES.test(path);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const line = (what: string, figure: string, budget: string, ok?: boolean) =>
-  console.log(
-    `${what.padEnd(44)} ${figure.padStart(12)}   ${budget.padEnd(17)} ${ok === undefined ? "" : ok ? "ok" : "OVER BUDGET"}`,
-  );
 
 async function main() {
   if (!existsSync(executablePath)) {

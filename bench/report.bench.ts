@@ -4,11 +4,10 @@
 // everything on screen is drawn (this month's grid, the worksheet's tables). The months that only
 // go on paper may follow later and are not waited for.
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import buildClientIfStale from "../e2e/globalSetup";
+import { line, median, serveDist } from "./browserKit";
 import { addDays, dayKeyOf, isoDateOf, startOfDay, timestampOf } from "../src/domain/days";
 import type { SeverityLevel } from "../src/domain/symptoms";
 import { defaultAppState, STORAGE_KEY, storedFormOf, type AppState } from "../src/state/appState";
@@ -50,54 +49,6 @@ function storedRecord(today: Date, days: number): AppState {
   state.lastSync = timestampOf(new Date());
   return state;
 }
-
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves the build with the app's page for every other path; the API is down, as when offline. */
-function serveDist(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path.startsWith("/api/")) {
-      res.writeHead(503, { "Content-Type": "application/json" }).end('{"error":"offline"}');
-      return;
-    }
-    const asked = normalize(join(dist, path));
-    const file =
-      asked.startsWith(dist + sep) && extname(asked) !== "" ? asked : join(dist, "index.html");
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const line = (what: string, figure: string, budget: string, ok?: boolean) =>
-  console.log(
-    `${what.padEnd(44)} ${figure.padStart(12)}   ${budget.padEnd(17)} ${ok === undefined ? "" : ok ? "ok" : "OVER BUDGET"}`,
-  );
 
 interface Opening {
   /** From the tap's input time to the end of the first frame painted with the report in it. */
@@ -199,7 +150,7 @@ async function main() {
   }
   if (!process.env.BENCH_DIST) buildClientIfStale();
   const today = startOfDay(new Date());
-  const site = await serveDist();
+  const site = await serveDist(dist);
   const browser = await chromium.launch({
     executablePath,
     headless: true,

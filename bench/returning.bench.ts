@@ -15,6 +15,7 @@ import { migrate, openDatabase } from "../server/db";
 import { testSettings } from "../server/settings";
 import { addDays, dayKeyOf, isoDateOf, startOfDay } from "../src/domain/days";
 import { defaultAppState, STORAGE_KEY, storedFormOf } from "../src/state/appState";
+import { line, median } from "./browserKit";
 
 // The budgets.
 const TODAY_BUDGET_MS = 500;
@@ -28,12 +29,6 @@ const SETTLE_MS = 3000;
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const distDir = join(import.meta.dirname, "..", "dist");
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const line = (what: string, figure: string, budget: string, ok?: boolean) =>
-  console.log(
-    `${what.padEnd(44)} ${figure.padStart(12)}   ${budget.padEnd(17)} ${ok === undefined ? "" : ok ? "ok" : "OVER BUDGET"}`,
-  );
 
 /** A year of her logs, signed in and set up, as the device keeps it. */
 function storedRecord(email: string): string {

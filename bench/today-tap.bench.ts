@@ -3,11 +3,10 @@
 // times as a slow phone's would be. Then, with ten years, the longest piece of work the page does
 // after that frame (the record's save among it), and the report opened from the month chart.
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import buildClientIfStale from "../e2e/globalSetup";
+import { line, median, serveDist } from "./browserKit";
 import { addDays, dayKeyOf, isoDateOf, startOfDay, timestampOf } from "../src/domain/days";
 import type { Medication } from "../src/domain/medications";
 import type { SeverityLevel } from "../src/domain/symptoms";
@@ -86,55 +85,8 @@ function fiveYearRecord(today: Date, years = YEARS): AppState {
   return state;
 }
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves dist/ with the app's page for every other path; the API is down, as when offline. */
-function serveDist(): Promise<{ origin: string; close(): Promise<void> }> {
-  const server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path.startsWith("/api/")) {
-      res.writeHead(503, { "Content-Type": "application/json" }).end('{"error":"offline"}');
-      return;
-    }
-    const asked = normalize(join(dist, path));
-    const file =
-      asked.startsWith(dist + sep) && extname(asked) !== "" ? asked : join(dist, "index.html");
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((resolve) => {
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    });
-  });
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-const line = (what: string, figure: string, budget: string, ok?: boolean) =>
-  console.log(
-    `${what.padEnd(44)} ${figure.padStart(12)}   ${budget.padEnd(17)} ${ok === undefined ? "" : ok ? "ok" : "OVER BUDGET"}`,
-  );
 
 /** A page of its own with `record` stored as an older version left it, Today open, CPU slowed. */
 async function openToday(browser: Browser, origin: string, record: string) {
@@ -246,7 +198,7 @@ async function main() {
     "",
   );
 
-  const site = await serveDist();
+  const site = await serveDist(dist);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
