@@ -1,27 +1,9 @@
 // Love, the Circle, a thread, the review queue and the admin console as a browser set to Spanish,
 // German or French shows them: nothing of the app's English is left, apart from people's names
 // and what people wrote themselves (posts, replies, letters), which stay as they were written.
-import { readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
 import { request, type APIRequestContext, type Browser, type Page } from "playwright-core";
-import { launchBrowser, requestDevLink, root, snap, startServer, type TestServer } from "./helpers";
-
-const messagesDir = join(root, "src", "i18n", "messages");
-/** Every client message of a language, from all its files (the server's own files apart). */
-function messagesOf(lang: string): Record<string, string> {
-  return Object.assign(
-    {},
-    ...readdirSync(messagesDir)
-      .filter((f) => new RegExp(`^${lang}(\\.[a-z]+)?\\.json$`).test(f))
-      .filter((f) => !/\.(mail|pages)\.json$/.test(f))
-      .map((f) => JSON.parse(readFileSync(join(messagesDir, f), "utf8")) as Record<string, string>),
-  );
-}
-const english = messagesOf("en");
-
-/** English words no Spanish, German or French sentence uses, so their presence means English. */
-const englishWords =
-  /(?<!\p{L})(the|your|you|and|with|this|that|what|here|there|today|log|at|of|to|one|all|day|days|not|reply|replies|post|posts|report|letter|letters|invite)(?!\p{L})/iu;
+import { launchBrowser, requestDevLink, snap, startServer, type TestServer } from "./helpers";
+import { englishIn, messagesOf } from "./languageCheck";
 
 // People's own words, in English on purpose: they are shown as written in every language.
 const own = {
@@ -123,17 +105,18 @@ async function englishOn(page: Page, shown: Record<string, string>): Promise<str
     return `${root.innerText}\n${labels.join("\n")}`;
   });
   for (const words of ownTexts) text = text.split(words).join(" ");
-  const found: string[] = [];
-  for (const [key, message] of Object.entries(english)) {
-    // A message that reads the same in both languages (a name, "Online") is no sign of English.
-    if (message.length < 8 || shown[key] === message || /[{}]/.test(message)) continue;
-    const escaped = message.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, "u").test(text))
-      found.push(`${key}: ${message}`);
-  }
-  for (const line of text.split("\n"))
-    if (englishWords.test(line.replace(/Moss&Lark/g, ""))) found.push(line.trim());
-  return found;
+  return englishIn(text, shown, [
+    "log",
+    "at",
+    "reply",
+    "replies",
+    "post",
+    "posts",
+    "report",
+    "letter",
+    "letters",
+    "invite",
+  ]);
 }
 
 describe.each(browsers)("with the browser at $locale", ({ locale, lang, zone }) => {

@@ -1,26 +1,14 @@
 // More of the app in Spanish, German and French: setup's shared pieces, the calming practices,
 // bringing in a file from another tracker, and the server's own pages a browser in that language
 // opens from the app.
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Locator, Page } from "playwright-core";
 import { dripCsv, ovumcyCsvBroken } from "../src/test/importFixtures";
 import { launchBrowser, root, snap, startServer, type TestServer } from "./helpers";
+import { englishIn, messagesOf } from "./languageCheck";
 
 const messagesDir = join(root, "src", "i18n", "messages");
-/** A language's messages from all of its files the app loads (the server's own are apart). */
-const messagesOf = (lang: string): Record<string, string> =>
-  Object.assign(
-    {},
-    ...readdirSync(messagesDir)
-      .filter((f) => new RegExp(`^${lang}(\\.(?!mail|pages)[a-z]+)?\\.json$`).test(f))
-      .map((f) => JSON.parse(readFileSync(join(messagesDir, f), "utf8")) as Record<string, string>),
-  ) as Record<string, string>;
-const english = messagesOf("en");
-
-/** English words no Spanish, German or French sentence uses, so their presence means English. */
-const englishWords =
-  /(?<!\p{L})(the|your|you|and|with|this|that|what|here|there|today|of|to|one|all|day|days|not|is|are|from|for)(?!\p{L})/iu;
 
 let server: TestServer;
 let browser: Browser;
@@ -36,7 +24,7 @@ afterAll(async () => {
 });
 
 /** What of English a part of the screen shows: untranslated messages, and English words. */
-async function englishIn(part: Locator, own: Record<string, string>): Promise<string[]> {
+async function englishInPart(part: Locator, own: Record<string, string>): Promise<string[]> {
   await part.page().waitForLoadState("networkidle");
   const text = await part.evaluate((el: HTMLElement) => {
     const labels = [...el.querySelectorAll("[aria-label],[placeholder],[title]")].map((e) =>
@@ -44,23 +32,7 @@ async function englishIn(part: Locator, own: Record<string, string>): Promise<st
     );
     return `${el.innerText}\n${labels.join("\n")}`;
   });
-  const found: string[] = [];
-  for (const [key, message] of Object.entries(english)) {
-    if (own[key] === message) continue;
-    // A message with values is looked for by its own words between them.
-    const pieces = message
-      .split(/[{}]/)
-      .map((piece) => piece.trim())
-      .filter((piece) => piece.length >= 8 && !/#|, (plural|select)/.test(piece));
-    for (const piece of pieces) {
-      const escaped = piece.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-      if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, "u").test(text))
-        found.push(`${key}: ${piece}`);
-    }
-  }
-  for (const line of text.split("\n"))
-    if (englishWords.test(line.replace(/Moss&Lark/g, ""))) found.push(line.trim());
-  return found;
+  return englishIn(text, own, ["is", "are", "from", "for"]);
 }
 
 async function signedIn(page: Page, own: Record<string, string>, email: string) {
@@ -77,13 +49,13 @@ async function signedIn(page: Page, own: Record<string, string>, email: string) 
   const app = page.locator("#root");
   await page.getByRole("button", { name: own["onb.begin"] }).click();
   await page.locator('button[data-day="1"]').click();
-  expect(await englishIn(app, own)).toEqual([]);
+  expect(await englishInPart(app, own)).toEqual([]);
   await page.getByRole("button", { name: own["onb.continue"] }).click();
   const more = own["stepper.more"].replace("{noun}", own["onb.daysBleeding"]);
   await page.getByRole("button", { name: more }).click();
-  expect(await englishIn(app, own)).toEqual([]);
+  expect(await englishInPart(app, own)).toEqual([]);
   await page.getByRole("button", { name: own["onb.continue"] }).click();
-  expect(await englishIn(app, own)).toEqual([]);
+  expect(await englishInPart(app, own)).toEqual([]);
   await page.getByRole("button", { name: own["onb.finish"] }).click();
   await page.getByRole("navigation", { name: own["tab.main"] }).waitFor();
 }
@@ -114,13 +86,13 @@ describe.each([
       await page.locator("[aria-controls=love-panel]").nth(1).click();
       const calm = page.locator("#love-panel");
       await calm.getByRole("heading", { name: own["calm.small.heading"] }).waitFor();
-      expect(await englishIn(calm, own)).toEqual([]);
+      expect(await englishInPart(calm, own)).toEqual([]);
       await calm.getByRole("button", { name: own["calm.breathe.begin"] }).click();
       await calm.getByText(own["calm.breathe.in"]).waitFor();
       const grounding = calm.getByRole("button", { name: new RegExp(own["calm.ground.kicker"]) });
       for (let step = 0; step < 5; step++) {
         await grounding.click();
-        expect(await englishIn(calm, own)).toEqual([]);
+        expect(await englishInPart(calm, own)).toEqual([]);
       }
       await snap(page, `lang-${lang}-calm`);
       await calm.getByRole("button", { name: own["calm.breathe.stop"] }).click();
@@ -131,7 +103,7 @@ describe.each([
       await bring.waitFor();
       // The card holds the file picker whatever step it shows.
       const card = page.locator("div:has(> input[type=file])");
-      expect(await englishIn(card, own)).toEqual([]);
+      expect(await englishInPart(card, own)).toEqual([]);
       const picker = page.getByLabel(own["import.pick"]);
       await picker.setInputFiles({
         name: "ovumcy-export.csv",
@@ -141,7 +113,7 @@ describe.each([
       const cancel = card.getByRole("button", { name: own["import.cancel"] });
       await cancel.waitFor();
       await expect.poll(() => card.innerText()).toContain(own["import.line"].replace("{n}", "3"));
-      expect(await englishIn(card, own)).toEqual([]);
+      expect(await englishInPart(card, own)).toEqual([]);
       await snap(page, `lang-${lang}-import-broken`);
       await cancel.click();
 
@@ -152,13 +124,13 @@ describe.each([
       });
       const bringIn = card.getByRole("button", { name: own["import.bringIn"], exact: true });
       await bringIn.waitFor();
-      expect(await englishIn(card, own)).toEqual([]);
+      expect(await englishInPart(card, own)).toEqual([]);
       await snap(page, `lang-${lang}-import-preview`);
       await bringIn.click();
       await expect
         .poll(() => card.getByRole("status").innerText())
         .toMatch(new RegExp(`^${own["import.broughtIn"].split("{")[0]}`));
-      expect(await englishIn(card, own)).toEqual([]);
+      expect(await englishInPart(card, own)).toEqual([]);
 
       // The server's own pages, as this browser asks for them.
       for (const [path, heading] of [

@@ -3,7 +3,7 @@
 // scoring method's name, which has no published translation), with its dates and figures, and
 // the printed PDF is in that language too.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { addDays, dayKeyOf, daysBetween, isoDateOf, parseIsoDate } from "../src/domain/days";
@@ -18,23 +18,8 @@ import {
   storeOlderRecord,
   type TestServer,
 } from "./helpers";
+import { englishIn, messagesOf } from "./languageCheck";
 
-const messagesDir = join(root, "src", "i18n", "messages");
-const read = (file: string): Record<string, string> =>
-  JSON.parse(readFileSync(join(messagesDir, file), "utf8")) as Record<string, string>;
-/** A language's messages from all its files. */
-const messagesOf = (lang: string): Record<string, string> =>
-  Object.assign(
-    {},
-    ...readdirSync(messagesDir)
-      .filter((f) => new RegExp(`^${lang}(\\.[a-z]+)?\\.json$`).test(f))
-      .map(read),
-  );
-const english = messagesOf("en");
-
-/** English words no Spanish, German or French sentence uses, so their presence means English. */
-const englishWords =
-  /(?<!\p{L})(the|your|you|and|with|this|that|what|here|there|today|log|at|of|to|one|all|day|days|not|before|after|cycle started|summary|worksheet)(?!\p{L})/iu;
 /** What stays as it is in every language: the app's name, and the method's name and citation. */
 const kept = [
   /Moss&Lark/g,
@@ -73,19 +58,18 @@ function seededRecord(email: string): AppState {
 }
 
 /** What of English shows: catalogue messages left untranslated, and English words in the text. */
-function englishIn(text: string, own: Record<string, string>): string[] {
+function englishInReport(text: string, own: Record<string, string>): string[] {
   let shown = text;
   for (const name of kept) shown = shown.replace(name, "");
-  const found: string[] = [];
-  for (const [key, message] of Object.entries(english)) {
-    // A message that reads the same in both languages (a name, "Moss&Lark") is no sign of English.
-    if (message.length < 8 || own[key] === message || /[{}]/.test(message)) continue;
-    const escaped = message.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, "u").test(shown))
-      found.push(`${key}: ${message}`);
-  }
-  for (const line of shown.split("\n")) if (englishWords.test(line)) found.push(line.trim());
-  return found;
+  return englishIn(shown, own, [
+    "log",
+    "at",
+    "before",
+    "after",
+    "cycle started",
+    "summary",
+    "worksheet",
+  ]);
 }
 
 /** The screen's words, its labels and its hidden words for screen readers alike. */
@@ -157,7 +141,7 @@ describe.each(browsers)(
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
 
         const text = await screenText(page);
-        expect(englishIn(text, own)).toEqual([]);
+        expect(englishInReport(text, own)).toEqual([]);
         expect(text).toContain(own["report.prepared"].replace("{date}", prepared));
         expect(text).toMatch(figure);
         await snap(page, `lang-${lang}-report`);
@@ -165,7 +149,7 @@ describe.each(browsers)(
         const pdf = join(artefacts, `report-${lang}.pdf`);
         await page.pdf({ path: pdf, format: "A4", printBackground: false });
         const printed = execFileSync("pdftotext", ["-layout", pdf, "-"], { encoding: "utf8" });
-        expect(englishIn(printed, own)).toEqual([]);
+        expect(englishInReport(printed, own)).toEqual([]);
         const flat = printed.replace(/\s+/g, " ");
         for (const words of [
           own["report.region3"],

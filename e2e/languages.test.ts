@@ -1,25 +1,9 @@
 // The app in Spanish, German and French, as a browser set to that language opens it: every screen
 // walked reads in that language (names and the app's own name apart), with its dates, and the
 // region guessed from the browser lists that country's lines.
-import { readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, root, snap, startServer, type TestServer } from "./helpers";
-
-const messagesDir = join(root, "src", "i18n", "messages");
-const read = (file: string): Record<string, string> =>
-  JSON.parse(readFileSync(join(messagesDir, file), "utf8")) as Record<string, string>;
-const english: Record<string, string> = Object.assign(
-  {},
-  ...readdirSync(messagesDir)
-    .filter((f) => /^en(\.[a-z]+)?\.json$/.test(f))
-    .map(read),
-);
-
-/** English words no Spanish, German or French sentence uses, so their presence means English. */
-// Bounded by letters of any alphabet: "noté" is no "not".
-const englishWords =
-  /(?<!\p{L})(the|your|you|and|with|this|that|what|here|there|today|log|at|of|to|one|all|day|days|not)(?!\p{L})/iu;
+import { launchBrowser, snap, startServer, type TestServer } from "./helpers";
+import { englishIn, messagesOf } from "./languageCheck";
 
 const browsers = [
   { locale: "es-ES", lang: "es", zone: "Europe/Madrid", weekday: /(lun|mar|mié|jue|vie|sáb|dom)/i },
@@ -56,22 +40,11 @@ async function englishOn(page: Page, own: Record<string, string>): Promise<strin
     );
     return `${root.innerText}\n${labels.join("\n")}`;
   });
-  const found: string[] = [];
-  for (const [key, message] of Object.entries(english)) {
-    // A message that reads the same in both languages (a name, "Online") is no sign of English.
-    if (message.length < 8 || own[key] === message || /[{}]/.test(message)) continue;
-    const escaped = message.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    // Whole words only: French "Continuer" holds the English "Continue".
-    if (new RegExp(`(^|[^\\p{L}])${escaped}($|[^\\p{L}])`, "u").test(text))
-      found.push(`${key}: ${message}`);
-  }
-  for (const line of text.split("\n"))
-    if (englishWords.test(line.replace(/Moss&Lark/g, ""))) found.push(line.trim());
-  return found;
+  return englishIn(text, own, ["log"]);
 }
 
 describe.each(browsers)("with the browser at $locale", ({ locale, lang, zone, weekday }) => {
-  const own = read(`${lang}.json`);
+  const own = messagesOf(lang);
 
   it("signs in, sets up and walks the screens in that language, with its dates and lines", async () => {
     const context = await browser.newContext({
